@@ -1,0 +1,72 @@
+CREATE TABLE route (
+  routeId INTEGER PRIMARY KEY,
+  region TEXT,
+  routeCode TEXT,
+  descriptionTc TEXT,
+  descriptionSc TEXT,
+  descriptionEn TEXT,
+  dataTimestamp INTEGER,
+  bookmark INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE route_direction (
+  routeId INTEGER,
+  routeSeq INTEGER,
+  origTc TEXT,
+  origSc TEXT,
+  origEn TEXT,
+  destTc TEXT,
+  destSc TEXT,
+  destEn TEXT,
+  remarksTc TEXT,
+  remarksSc TEXT,
+  remarksEn TEXT,
+  dataTimestamp INTEGER,
+  PRIMARY KEY (routeId, routeSeq)
+);
+CREATE TABLE route_direction_headway (
+  routeId INTEGER,
+  routeSeq INTEGER,
+  headwaySeq INTEGER,
+  startTime TEXT,
+  endTime TEXT,
+  frequency INTEGER,
+  frequencyUpper INTEGER,
+  publicHoliday INTEGER,
+  PRIMARY KEY (routeId, routeSeq, headwaySeq)
+);
+CREATE TABLE route_direction_headway_weekday (
+  routeId INTEGER,
+  routeSeq INTEGER,
+  headwaySeq INTEGER,
+  weekday INTEGER,
+  isRun INTEGER,
+  PRIMARY KEY (routeId, routeSeq, headwaySeq, weekday)
+);
+CREATE TABLE route_stop (
+  routeId INTEGER,
+  routeSeq INTEGER,
+  stop_id INTEGER,
+  stop_seq INTEGER
+);
+-- Stop lists are always read and replaced per direction, and the empty-route check counts a
+-- route's stops for every direction: both would scan the whole table without this.
+CREATE INDEX route_stop_direction ON route_stop (routeId, routeSeq);
+CREATE TABLE route_stop_update_date (
+  routeId INTEGER,
+  routeSeq INTEGER,
+  dataTimestamp INTEGER,
+  PRIMARY KEY (routeId, routeSeq)
+);
+CREATE TABLE stop (
+  stop_id INTEGER PRIMARY KEY,
+  name_tc TEXT,
+  name_sc TEXT,
+  name_en TEXT,
+  latitude REAL,
+  longitude REAL,
+  enable TEXT,
+  remarks_tc TEXT,
+  remarks_sc TEXT,
+  remarks_en TEXT,
+  data_timestamp INTEGER
+);

@@ -1,0 +1,474 @@
+// The single owner of the route database and of every statement the app runs against it.
+import type { AssetBundle } from '../platform/asset_bundle.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
+import type { SqliteDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite.ts';
+import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
+import { MiniBusRoute } from '../data_source/cubit/model/minibus_route_list_model.ts';
+import {
+  MinibusDirection,
+  MinibusHeadway,
+  MinibusRouteDetail,
+  MinibusStop,
+  type Datum,
+} from '../data_source/cubit/model/minibus_route_model.ts';
+import type { RouteStopData } from '../data_source/cubit/model/minibus_route_stop_model.ts';
+import type { StopData } from '../data_source/cubit/model/minibus_stop_model.ts';
+import { MiniBusRouteHeadway, PUBLIC_HOLIDAY_FLAG } from '../data_source/cubit/model/minibus_route_headway_model.ts';
+
+export const DATABASE_FILE_NAME = 'minibus_info.db';
+export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
+export const DB_VERSION_KEY = 'db_version';
+
+/** What the database owner needs from the platform. */
+export interface SqlPlatform {
+  readonly driver: SqliteDriver;
+  readonly assets: AssetBundle;
+  readonly preferences: PreferenceStore;
+  readonly appVersionName: string;
+}
+
+// The service's words for a route's normal service. The route list hides the description of
+// that variant, including the forms with one or two trailing blanks that real data carries.
+const NORMAL_SERVICE = ['正常班次', '正常班次 ', '正常班次  '] as const;
+const IS_NORMAL_SERVICE = `route.descriptionTc IN (${NORMAL_SERVICE.map(() => '?').join(', ')})`;
+
+const ROUTE_LIST_SQL = `SELECT route.routeId, region, routeCode,
+  CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionTc END AS descriptionTc,
+  CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionSc END AS descriptionSc,
+  CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionEn END AS descriptionEn,
+  route.dataTimestamp, origTc, origSc, origEn, destTc, destSc, destEn, bookmark
+FROM route INNER JOIN route_direction ON route.routeId = route_direction.routeId AND route_direction.routeSeq = 1`;
+
+const ROUTE_LIST_ORDER = 'ORDER BY bookmark DESC, LENGTH(routeCode), routeCode';
+
+function millis(date: Date | undefined): number | null {
+  return date === undefined ? null : date.getTime();
+}
+
+function yesNo(value: boolean | undefined): number | null {
+  return value === undefined ? null : value ? 1 : 0;
+}
+
+function orNull<T extends SqlValue>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+// The two stop statements bind every value as text and leave it to the columns' declared
+// types to store numbers as numbers.
+function asText(value: number | boolean | string | undefined): string | null {
+  return value === undefined ? null : String(value);
+}
+
+export class Sql {
+  private static shared: Sql | undefined;
+  private static sharedPlatform: SqlPlatform | undefined;
+
+  /** Chooses the platform that `Sql.instance` runs on; start-up calls it once. */
+  static configure(platform: SqlPlatform): void {
+    Sql.sharedPlatform = platform;
+    Sql.shared = undefined;
+  }
+
+  static get instance(): Sql {
+    if (!Sql.shared) {
+      if (!Sql.sharedPlatform) throw new Error('Sql.instance was used before Sql.configure');
+      Sql.shared = new Sql(Sql.sharedPlatform);
+    }
+    return Sql.shared;
+  }
+
+  /** An owner over a database that is already open, for tools such as the asset builder. */
+  static over(database: SqliteDatabase): Sql {
+    const sql = new Sql(undefined);
+    sql.handle = database;
+    return sql;
+  }
+
+  private handle: SqliteDatabase | undefined;
+  private opening: Promise<SqliteDatabase> | undefined;
+
+  constructor(private readonly platform: SqlPlatform | undefined) {}
+
+  get db(): Promise<SqliteDatabase> {
+    if (this.handle) return Promise.resolve(this.handle);
+    this.opening ??= this.initDb().then(
+      (database) => {
+        this.handle = database;
+        this.opening = undefined;
+        return database;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  async initDb(): Promise<SqliteDatabase> {
+    const platform = this.platform;
+    if (!platform) throw new Error('This database owner has no platform to open a database with');
+    const { driver, assets, preferences, appVersionName } = platform;
+    const path = `${driver.databasesDirectory}/${DATABASE_FILE_NAME}`;
+    const directory = driver.databasesDirectory;
+    const ensureDirectory = () => driver.createDirectory(directory).catch(() => undefined);
+
+    if (!(await driver.exists(path))) {
+      await ensureDirectory();
+      await driver.writeFile(path, await assets.load(DATABASE_ASSET_KEY));
+    } else if (preferences.getString(DB_VERSION_KEY) !== appVersionName) {
+      const old = await driver.open(path);
+      let starred: SqlRow[];
+      try {
+        starred = await old.query('SELECT routeId FROM route WHERE bookmark = 1');
+      } finally {
+        await old.close();
+      }
+      await ensureDirectory();
+      // The stars are set on a staged copy of the new catalogue, which replaces the working
+      // file only once they are in it: a failure on the way leaves the old file, stars and
+      // all, for the next start to try again.
+      const staged = `${path}.new`;
+      await driver.writeFile(staged, await assets.load(DATABASE_ASSET_KEY));
+      const next = await driver.open(staged);
+      try {
+        await next.batch(
+          starred.map((row) => ({
+            sql: 'UPDATE OR REPLACE route SET bookmark = ? WHERE routeId = ?',
+            params: [1, FieldReader.of('route', row).reqInt('routeId')],
+          })),
+        );
+      } finally {
+        await next.close();
+      }
+      await driver.writeFile(path, await driver.readFile(staged));
+      await driver.deleteFile(staged);
+    }
+    void preferences.setString(DB_VERSION_KEY, appVersionName);
+    return driver.open(path);
+  }
+
+  // ---- Route list and stars ----
+
+  async getAllRoutes({ searchKeyWord }: { searchKeyWord?: string } = {}): Promise<MiniBusRoute[]> {
+    const db = await this.db;
+    const keyword = searchKeyWord ?? '';
+    const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
+    const rows =
+      keyword === ''
+        ? await db.query(`${ROUTE_LIST_SQL} ${ROUTE_LIST_ORDER}`, normal)
+        : await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ${ROUTE_LIST_ORDER}`, [...normal, `${keyword}%`]);
+    return rows.map(MiniBusRoute.fromJson);
+  }
+
+  async getRouteBookmark(routeId: number): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.query('SELECT bookmark FROM route WHERE routeId = ?', [routeId]);
+    return rows[0]?.['bookmark'] === 1;
+  }
+
+  async toggleRouteBookmark(routeId: number): Promise<boolean> {
+    const db = await this.db;
+    await db.update('UPDATE route SET bookmark = CASE WHEN bookmark > 0 THEN 0 ELSE 1 END WHERE routeId = ?', [routeId]);
+    return true;
+  }
+
+  async getRouteCodeByDistrict(region: string): Promise<string[]> {
+    const db = await this.db;
+    const rows = await db.query('SELECT routeCode FROM route WHERE region = ?', [region]);
+    return rows.map((row) => FieldReader.of('route', row).reqText('routeCode'));
+  }
+
+  // ---- Catalogue writes ----
+
+  async insertRoutes(entries: readonly Datum[]): Promise<boolean> {
+    if (entries.length === 0) return true;
+    const statements: SqlStatement[] = [];
+    for (const entry of entries) {
+      const routeId = orNull(entry.routeId);
+      // An upsert rather than a replace, so that a route row written again keeps its star.
+      statements.push({
+        sql: `INSERT INTO route (routeId, region, routeCode, descriptionTc, descriptionSc, descriptionEn, dataTimestamp)
+          VALUES (?, ?, ?, ?, ?, ?, ?)
+          ON CONFLICT (routeId) DO UPDATE SET region = excluded.region, routeCode = excluded.routeCode,
+            descriptionTc = excluded.descriptionTc, descriptionSc = excluded.descriptionSc,
+            descriptionEn = excluded.descriptionEn, dataTimestamp = excluded.dataTimestamp`,
+        params: [routeId, ...this.routeValues(entry)],
+      });
+      for (const direction of entry.directions ?? []) {
+        const routeSeq = orNull(direction.routeSeq);
+        statements.push({
+          sql: `INSERT OR REPLACE INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn,
+            remarksTc, remarksSc, remarksEn, dataTimestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          params: [routeId, routeSeq, ...this.directionValues(direction)],
+        });
+        for (const headway of direction.headways ?? []) {
+          const headwaySeq = orNull(headway.headwaySeq);
+          statements.push({
+            sql: `INSERT OR REPLACE INTO route_direction_headway (routeId, routeSeq, headwaySeq, startTime, endTime,
+              frequency, frequencyUpper, publicHoliday) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            params: [routeId, routeSeq, headwaySeq, ...this.headwayValues(headway)],
+          });
+          (headway.weekdays ?? []).forEach((isRun, i) =>
+            statements.push({
+              sql: `INSERT OR REPLACE INTO route_direction_headway_weekday (routeId, routeSeq, headwaySeq, weekday, isRun)
+                VALUES (?, ?, ?, ?, ?)`,
+              params: [routeId, routeSeq, headwaySeq, i + 1, yesNo(isRun)],
+            }),
+          );
+        }
+      }
+    }
+    await (await this.db).batch(statements);
+    return true;
+  }
+
+  async updateRoutes(entries: readonly Datum[]): Promise<boolean> {
+    if (entries.length === 0) return true;
+    const statements: SqlStatement[] = [];
+    for (const entry of entries) {
+      const routeId = orNull(entry.routeId);
+      statements.push({
+        sql: `UPDATE OR REPLACE route SET region = ?, routeCode = ?, descriptionTc = ?, descriptionSc = ?, descriptionEn = ?,
+          dataTimestamp = ? WHERE routeId = ?`,
+        params: [...this.routeValues(entry), routeId],
+      });
+      for (const direction of entry.directions ?? []) {
+        const routeSeq = orNull(direction.routeSeq);
+        statements.push({
+          sql: `UPDATE OR REPLACE route_direction SET origTc = ?, origSc = ?, origEn = ?, destTc = ?, destSc = ?, destEn = ?,
+            remarksTc = ?, remarksSc = ?, remarksEn = ?, dataTimestamp = ? WHERE routeId = ? AND routeSeq = ?`,
+          params: [...this.directionValues(direction), routeId, routeSeq],
+        });
+        for (const headway of direction.headways ?? []) {
+          const headwaySeq = orNull(headway.headwaySeq);
+          statements.push({
+            sql: `UPDATE OR REPLACE route_direction_headway SET startTime = ?, endTime = ?, frequency = ?, frequencyUpper = ?,
+              publicHoliday = ? WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ?`,
+            params: [...this.headwayValues(headway), routeId, routeSeq, headwaySeq],
+          });
+          (headway.weekdays ?? []).forEach((isRun, i) =>
+            statements.push({
+              sql: `UPDATE OR REPLACE route_direction_headway_weekday SET isRun = ?
+                WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ? AND weekday = ?`,
+              params: [yesNo(isRun), routeId, routeSeq, headwaySeq, i + 1],
+            }),
+          );
+        }
+      }
+    }
+    await (await this.db).batch(statements);
+    return true;
+  }
+
+  private routeValues(entry: Datum): SqlValue[] {
+    return [
+      orNull(entry.region),
+      orNull(entry.routeCode),
+      orNull(entry.descriptionTc),
+      orNull(entry.descriptionSc),
+      orNull(entry.descriptionEn),
+      millis(entry.dataTimestamp),
+    ];
+  }
+
+  private directionValues(direction: NonNullable<Datum['directions']>[number]): SqlValue[] {
+    return [
+      orNull(direction.origTc),
+      orNull(direction.origSc),
+      orNull(direction.origEn),
+      orNull(direction.destTc),
+      orNull(direction.destSc),
+      orNull(direction.destEn),
+      orNull(direction.remarksTc),
+      orNull(direction.remarksSc),
+      orNull(direction.remarksEn),
+      millis(direction.dataTimestamp),
+    ];
+  }
+
+  private headwayValues(headway: NonNullable<NonNullable<Datum['directions']>[number]['headways']>[number]): SqlValue[] {
+    return [
+      orNull(headway.startTime),
+      orNull(headway.endTime),
+      orNull(headway.frequency),
+      orNull(headway.frequencyUpper),
+      yesNo(headway.publicHoliday),
+    ];
+  }
+
+  private routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: number): SqlStatement[] {
+    return (payload.data?.routeStops ?? []).map((stop) => ({
+      sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
+      params: [routeId, routeSeq, orNull(stop.stopId), orNull(stop.stopSeq)],
+    }));
+  }
+
+  async insertRouteStops(payload: RouteStopData, routeId: number, routeSeq: number): Promise<boolean> {
+    const routeStops = payload.data?.routeStops ?? [];
+    if (routeStops.length === 0) return true;
+    const directionRows = this.routeStopStatements(payload, routeId, routeSeq);
+    const statements: SqlStatement[] = [
+      {
+        sql: 'INSERT INTO route_stop_update_date (routeId, routeSeq, dataTimestamp) VALUES (?, ?, ?)',
+        params: [routeId, routeSeq, millis(payload.data?.dataTimestamp)],
+      },
+    ];
+    routeStops.forEach((stop, i) => {
+      statements.push(directionRows[i]!, {
+        sql: 'INSERT OR REPLACE INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?, ?, ?, ?)',
+        // A missing name is stored as an empty text: the stop reading needs all three names,
+        // and one unnamed stop must not make its whole direction unreadable.
+        params: [asText(stop.stopId), stop.nameTc ?? '', stop.nameSc ?? '', stop.nameEn ?? ''],
+      });
+    });
+    await (await this.db).batch(statements);
+    return true;
+  }
+
+  async updateRouteStops(payload: RouteStopData, routeId: number, routeSeq: number): Promise<boolean> {
+    if ((payload.data?.routeStops ?? []).length === 0) return true;
+    await (await this.db).batch([
+      {
+        sql: 'UPDATE OR REPLACE route_stop_update_date SET dataTimestamp = ? WHERE routeId = ? AND routeSeq = ?',
+        params: [millis(payload.data?.dataTimestamp), routeId, routeSeq],
+      },
+      { sql: 'DELETE FROM route_stop WHERE routeId = ? AND routeSeq = ?', params: [routeId, routeSeq] },
+      ...this.routeStopStatements(payload, routeId, routeSeq),
+    ]);
+    return true;
+  }
+
+  async insertStop(payload: StopData, stopId: number): Promise<boolean> {
+    const data = payload.data;
+    if (!data) return true;
+    const position = data.coordinates?.wgs84;
+    await (await this.db).batch([
+      {
+        sql: `UPDATE stop SET latitude= ?, longitude= ?, enable= ?, remarks_tc= ?, remarks_sc= ?, remarks_en= ?,
+          data_timestamp= ? WHERE stop_id = ?`,
+        params: [
+          asText(position?.latitude),
+          asText(position?.longitude),
+          asText(data.enabled),
+          asText(data.remarksTc),
+          asText(data.remarksSc),
+          asText(data.remarksEn),
+          asText(data.dataTimestamp?.getTime()),
+          asText(stopId),
+        ],
+      },
+    ]);
+    return true;
+  }
+
+  async getEmptyStopRoutesIdAndSeq(): Promise<Map<number, number[]>> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT route_direction.routeId, route_direction.routeSeq,
+        (SELECT COUNT(*) FROM route_stop WHERE route_stop.routeId = route.routeId) AS routeStopCount
+      FROM route_direction, route WHERE route.routeId = route_direction.routeId AND routeStopCount = 0`,
+    );
+    const directions = new Map<number, number[]>();
+    for (const row of rows) {
+      const r = FieldReader.of('route_direction', row);
+      const routeId = r.reqInt('routeId');
+      const routeSeq = r.reqInt('routeSeq');
+      const list = directions.get(routeId);
+      if (list) list.push(routeSeq);
+      else directions.set(routeId, [routeSeq]);
+    }
+    return directions;
+  }
+
+  async getStopDataTimestamp(stopId: number): Promise<(number | undefined)[]> {
+    const db = await this.db;
+    const rows = await db.query('SELECT data_timestamp FROM stop WHERE stop_id = ?', [stopId]);
+    return rows.map((row) => FieldReader.of('stop', row).optInt('data_timestamp'));
+  }
+
+  // ---- Route detail and timetable ----
+
+  async getRouteDetail(routeId: number): Promise<MinibusRouteDetail | undefined> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT routeId, routeCode, descriptionTc, descriptionSc, descriptionEn, dataTimestamp, bookmark
+      FROM route WHERE routeId = ?`,
+      [routeId],
+    );
+    return rows[0] === undefined ? undefined : MinibusRouteDetail.fromJson(rows[0]);
+  }
+
+  async getRouteDirection(routeId: number): Promise<MinibusDirection[]> {
+    const db = await this.db;
+    const rows = await db.query('SELECT * FROM route_direction WHERE routeId = ?', [routeId]);
+    return rows.map(MinibusDirection.fromJson);
+  }
+
+  async getRouteDirectionStop(routeId: number, routeSeq: number): Promise<MinibusStop[]> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT stop.stop_id, stop.name_tc, stop.name_sc, stop.name_en, stop.latitude, stop.longitude, route_stop.stop_seq
+      FROM stop INNER JOIN route_stop ON stop.stop_id = route_stop.stop_id
+      WHERE route_stop.routeId = ? AND route_stop.routeSeq = ? ORDER BY route_stop.stop_seq`,
+      [routeId, routeSeq],
+    );
+    return rows.map(MinibusStop.fromJson);
+  }
+
+  async getRouteDirectionHeadways(routeId: number, routeSeq: number): Promise<MinibusHeadway[]> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT headwaySeq, startTime, endTime, frequency, frequencyUpper FROM route_direction_headway
+      WHERE routeId = ? AND routeSeq = ?`,
+      [routeId, routeSeq],
+    );
+    return rows.map(MinibusHeadway.fromJson);
+  }
+
+  async getRouteCode(routeId: number): Promise<string> {
+    const db = await this.db;
+    const rows = await db.query('SELECT routeCode FROM route WHERE routeId = ?', [routeId]);
+    if (rows[0] === undefined) throw new Error(`Route ${routeId} is not in the database`);
+    return FieldReader.of('route', rows[0]).optText('routeCode') ?? '';
+  }
+
+  async getRouteTimeTable(routeId: number): Promise<MiniBusRouteHeadway[]> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT route_direction_headway.routeSeq, route_direction_headway.headwaySeq, startTime, endTime, frequency,
+        frequencyUpper, weekday, isRun, publicHoliday
+      FROM route_direction_headway INNER JOIN route_direction_headway_weekday
+        ON route_direction_headway.routeId = route_direction_headway_weekday.routeId
+        AND route_direction_headway.routeSeq = route_direction_headway_weekday.routeSeq
+        AND route_direction_headway.headwaySeq = route_direction_headway_weekday.headwaySeq
+      WHERE route_direction_headway.routeId = ?
+      GROUP BY route_direction_headway.routeSeq, route_direction_headway.headwaySeq, weekday
+      ORDER BY route_direction_headway.routeSeq, route_direction_headway.headwaySeq`,
+      [routeId],
+    );
+    const lines: MiniBusRouteHeadway[] = [];
+    for (const row of rows) {
+      const r = FieldReader.of('timetable row', row);
+      const weekday = r.reqInt('weekday');
+      const isRun = r.reqInt('isRun');
+      const publicHoliday = r.reqInt('publicHoliday');
+      const flag = weekday - 1;
+      if (flag < 0 || flag > PUBLIC_HOLIDAY_FLAG) {
+        throw new Error(`Route ${routeId}: weekday ${weekday} of a service period is out of range`);
+      }
+      const candidate = MiniBusRouteHeadway.fromJson(row);
+      let known = false;
+      lines.forEach((line, i) => {
+        if (line.routeSeq !== candidate.routeSeq || line.headwaySeq !== candidate.headwaySeq) return;
+        known = true;
+        if (isRun === 1) lines[i] = line.withDay(flag);
+      });
+      if (known) continue;
+      let line = isRun === 1 ? candidate.withDay(flag) : candidate;
+      if (publicHoliday === 1) line = line.withDay(PUBLIC_HOLIDAY_FLAG);
+      lines.push(line);
+    }
+    return lines;
+  }
+}

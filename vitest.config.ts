@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Local-time readings are tested in Hong Kong's zone, where they differ from UTC.
+process.env.TZ = 'Asia/Hong_Kong';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 120_000,
+  },
+});
