@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { rows, seededSql } from '../../test/support/sql_fixture.ts';
+
+// Routes 1..n with a direction 1 each; `extra` adds rows of its own.
+function routes(list: [id: number, code: string, bookmark?: number, descriptionTc?: string | null][]): string {
+  return list
+    .map(
+      ([id, code, bookmark = 0, tc = null]) => `
+      INSERT INTO route (routeId, region, routeCode, descriptionTc, descriptionSc, descriptionEn, bookmark)
+        VALUES (${id}, 'NT', '${code}', ${tc === null ? 'NULL' : `'${tc}'`}, 'sc${id}', 'en${id}', ${bookmark});
+      INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
+        VALUES (${id}, 1, 'o', 'o', 'o', 'd', 'd', 'd');`,
+    )
+    .join('');
+}
+
+describe('getAllRoutes', () => {
+  const catalogue = routes([
+    [1, '2'],
+    [2, '10'],
+    [3, '1A'],
+    [4, '1'],
+    [5, 'NR1'],
+    [6, '12', 1],
+    [7, '11', 2],
+  ]);
+
+  it.each([
+    ['no keyword', undefined, ['11', '12', '1', '2', '10', '1A', 'NR1']],
+    ['the empty keyword', '', ['11', '12', '1', '2', '10', '1A', 'NR1']],
+    ['a prefix: shorter codes first, then text order', '1', ['11', '12', '1', '10', '1A']],
+    ['a lower-case prefix', 'nr', ['NR1']],
+    ['a keyword that matches nothing', '9', []],
+    ['a quote, bound rather than spliced', "1' OR '1'='1", []],
+    ['"%" as a wildcard', '%A', ['1A']],
+    ['"_" as a wildcard', '_', ['11', '12', '1', '2', '10', '1A', 'NR1']],
+  ])('%s', async (_, searchKeyWord, codes) => {
+    const sql = await seededSql(catalogue);
+    const found = await sql.getAllRoutes({ searchKeyWord });
+    expect(found.map((route) => route.routeCode)).toEqual(codes);
+  });
+
+  it('lists only routes with a direction 1, once each, with that direction\'s ends', async () => {
+    const sql = await seededSql(`${routes([[1, '1']])}
+      INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
+        VALUES (1, 2, 'back', 'back', 'back', 'x', 'x', 'x');
+      INSERT INTO route (routeId, region, routeCode) VALUES (2, 'NT', '2');
+      INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
+        VALUES (2, 2, 'o', 'o', 'o', 'd', 'd', 'd');`);
+    const [only, ...rest] = await sql.getAllRoutes();
+    expect(rest).toEqual([]);
+    expect(only).toMatchObject({ routeId: 1, region: 'NT', origTc: 'o', destEn: 'd', bookmark: 0 });
+  });
+
+  it.each([
+    ['正常班次', ''],
+    ['正常班次 ', ''],
+    ['正常班次  ', ''],
+    ['正常班次   ', 'as stored'],
+    ['特別班次', 'as stored'],
+    [null, 'as stored'],
+  ])('blanks all descriptions of the normal service: %j gives %s', async (tc, expected) => {
+    const sql = await seededSql(routes([[1, '1', 0, tc]]));
+    const [route] = await sql.getAllRoutes();
+    if (expected === '') expect([route!.descriptionTc, route!.descriptionEn]).toEqual(['', '']);
+    else expect([route!.descriptionTc, route!.descriptionEn]).toEqual([tc ?? undefined, 'en1']);
+  });
+
+  it('fails on a row of the wrong kind, naming it', async () => {
+    const sql = await seededSql(`${routes([[1, '1']])} UPDATE route SET region = NULL;`);
+    await expect(sql.getAllRoutes()).rejects.toThrow('MiniBusRoute.region: expected a text, got null');
+  });
+});
+
+describe('stars', () => {
+  it.each([
+    ['an unstarred route', 0, false, 1],
+    ['a starred route', 1, true, 0],
+    ['a route whose stored star is 2', 2, false, 0],
+  ])('%s: read, then flip once', async (_, stored, starred, flipped) => {
+    const sql = await seededSql(routes([[1, '1', stored]]));
+    expect(await sql.getRouteBookmark(1)).toBe(starred);
+    expect(await sql.toggleRouteBookmark(1)).toBe(true);
+    expect((await rows(sql, 'SELECT bookmark FROM route'))[0]!['bookmark']).toBe(flipped);
+  });
+
+  it('reads and flips a route id without a row as no, changing nothing', async () => {
+    const sql = await seededSql(routes([[1, '1']]));
+    expect(await sql.toggleRouteBookmark(99)).toBe(true);
+    expect(await sql.getRouteBookmark(99)).toBe(false);
+    expect(await rows(sql, 'SELECT routeId, bookmark FROM route')).toEqual([{ routeId: 1, bookmark: 0 }]);
+  });
+});
+
+describe('getRouteCodeByDistrict', () => {
+  it('gives the codes stored under exactly that region', async () => {
+    const sql = await seededSql(`INSERT INTO route (routeId, region, routeCode) VALUES (1, 'HKI', '1'), (2, 'KLN', '1'), (3, 'HKI', '5A');`);
+    expect((await sql.getRouteCodeByDistrict('HKI')).sort()).toEqual(['1', '5A']);
+    expect(await sql.getRouteCodeByDistrict('hki')).toEqual([]);
+  });
+
+  it('fails on a null code', async () => {
+    const sql = await seededSql(`INSERT INTO route (routeId, region, routeCode) VALUES (1, 'HKI', NULL);`);
+    await expect(sql.getRouteCodeByDistrict('HKI')).rejects.toThrow('routeCode');
+  });
+});

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { Datum } from '../data_source/cubit/model/minibus_route_model.ts';
+import { RouteStopData } from '../data_source/cubit/model/minibus_route_stop_model.ts';
+import { StopData } from '../data_source/cubit/model/minibus_stop_model.ts';
+import { rows, seededSql } from '../../test/support/sql_fixture.ts';
+
+const WEEKDAYS = [true, true, true, true, true, false, false];
+
+function headway(seq: number, extra: Record<string, unknown> = {}) {
+  return { weekdays: WEEKDAYS, public_holiday: false, headway_seq: seq, start_time: '07:00:00', end_time: '09:00:00', frequency: 10, ...extra };
+}
+
+function direction(seq: number, headways: unknown[], extra: Record<string, unknown> = {}) {
+  return {
+    route_seq: seq, orig_tc: `起${seq}`, orig_sc: `起${seq}`, orig_en: `From ${seq}`, dest_tc: `止${seq}`, dest_sc: `止${seq}`,
+    dest_en: `To ${seq}`, remarks_tc: null, remarks_sc: null, remarks_en: null, headways, data_timestamp: '2026-07-14T10:05:40.414+08:00', ...extra,
+  };
+}
+
+function entry(directions: unknown[], extra: Record<string, unknown> = {}) {
+  return Datum.fromJson({
+    route_id: 7, region: 'KLN', route_code: '7A', description_tc: '正常班次', description_sc: '正常班次', description_en: 'Normal Schedule',
+    directions, data_timestamp: '2026-07-14T10:05:40.414+08:00', ...extra,
+  });
+}
+
+function routeStops(stops: [seq: number, id: number][], timestamp = '2026-07-01T00:00:00.000+08:00') {
+  return RouteStopData.fromJson({
+    data: { route_stops: stops.map(([stop_seq, stop_id]) => ({ stop_seq, stop_id, name_tc: `站${stop_id}`, name_sc: `站${stop_id}`, name_en: `Stop ${stop_id}` })), data_timestamp: timestamp },
+  });
+}
+
+async function count(sql: Awaited<ReturnType<typeof seededSql>>, table: string) {
+  return (await rows(sql, `SELECT COUNT(*) AS n FROM ${table}`))[0]!['n'];
+}
+
+describe('insertRoutes', () => {
+  it('stores an entry with two directions of two periods each, with every weekday flag', async () => {
+    const sql = await seededSql();
+    expect(await sql.insertRoutes([entry([direction(1, [headway(1), headway(2)]), direction(2, [headway(1), headway(2)])])])).toBe(true);
+    expect(
+      await Promise.all(['route', 'route_direction', 'route_direction_headway', 'route_direction_headway_weekday'].map((t) => count(sql, t))),
+    ).toEqual([1, 2, 4, 28]);
+    expect(await rows(sql, 'SELECT routeId, region, routeCode, descriptionEn, dataTimestamp, bookmark FROM route')).toEqual([
+      { routeId: 7, region: 'KLN', routeCode: '7A', descriptionEn: 'Normal Schedule', dataTimestamp: Date.UTC(2026, 6, 14, 2, 5, 40, 414), bookmark: 0 },
+    ]);
+    expect(await rows(sql, 'SELECT weekday, isRun FROM route_direction_headway_weekday WHERE routeSeq = 2 AND headwaySeq = 2 ORDER BY weekday')).toEqual(
+      WEEKDAYS.map((run, i) => ({ weekday: i + 1, isRun: run ? 1 : 0 })),
+    );
+  });
+
+  it('does nothing for an empty list, and stores an entry without directions alone', async () => {
+    const sql = await seededSql();
+    expect(await sql.insertRoutes([])).toBe(true);
+    await sql.insertRoutes([entry([], { directions: null })]);
+    expect([await count(sql, 'route'), await count(sql, 'route_direction')]).toEqual([1, 0]);
+  });
+
+  it('keeps the star of a route row that is written again', async () => {
+    const sql = await seededSql();
+    await sql.insertRoutes([entry([direction(1, [])])]);
+    await sql.toggleRouteBookmark(7);
+    await sql.insertRoutes([entry([direction(1, [])], { route_code: '7B' })]);
+    expect(await rows(sql, 'SELECT routeCode, bookmark FROM route')).toEqual([{ routeCode: '7B', bookmark: 1 }]);
+  });
+
+  it('rolls the whole entry back when one statement fails', async () => {
+    const sql = await seededSql('CREATE TRIGGER refuse BEFORE INSERT ON route_direction_headway WHEN NEW.headwaySeq = 2 BEGIN SELECT RAISE(ABORT, \'refused\'); END;');
+    await expect(sql.insertRoutes([entry([direction(1, [headway(1), headway(2)])])])).rejects.toThrow('refused');
+    expect(await Promise.all(['route', 'route_direction', 'route_direction_headway'].map((t) => count(sql, t)))).toEqual([0, 0, 0]);
+  });
+});
+
+describe('updateRoutes', () => {
+  it('changes only the rows that exist, sets absent values to NULL and leaves the star alone', async () => {
+    const sql = await seededSql();
+    const everyDay = [true, true, true, true, true, true, true];
+    await sql.insertRoutes([entry([direction(1, [headway(1, { weekdays: everyDay })]), direction(2, [headway(1)])])]);
+    await sql.toggleRouteBookmark(7);
+    const fiveDays = [false, false, false, false, false];
+    await sql.updateRoutes([
+      entry(
+        [
+          direction(1, [headway(1, { weekdays: fiveDays, frequency: 15 }), headway(9)], { dest_en: 'Elsewhere' }),
+          direction(2, [headway(1)]),
+          direction(3, [headway(1)]),
+        ],
+        { description_en: undefined, route_code: '7S' },
+      ),
+    ]);
+    expect(await rows(sql, 'SELECT routeCode, descriptionEn, bookmark FROM route')).toEqual([{ routeCode: '7S', descriptionEn: null, bookmark: 1 }]);
+    expect(await rows(sql, 'SELECT routeSeq, destEn FROM route_direction ORDER BY routeSeq')).toEqual([
+      { routeSeq: 1, destEn: 'Elsewhere' },
+      { routeSeq: 2, destEn: 'To 2' },
+    ]);
+    expect(await rows(sql, 'SELECT routeSeq, headwaySeq, frequency FROM route_direction_headway ORDER BY routeSeq, headwaySeq')).toEqual([
+      { routeSeq: 1, headwaySeq: 1, frequency: 15 },
+      { routeSeq: 2, headwaySeq: 1, frequency: 10 },
+    ]);
+    const flags = await rows(sql, 'SELECT isRun FROM route_direction_headway_weekday WHERE routeSeq = 1 ORDER BY weekday');
+    expect(flags.map((r) => r['isRun'])).toEqual([0, 0, 0, 0, 0, 1, 1]);
+  });
+});
+
+describe('stop lists and stops', () => {
+  it('inserts a direction\'s stops once: a second insert fails and stores nothing', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100], [2, 200]]), 7, 1);
+    await sql.insertStop(StopData.fromJson({ data: { coordinates: { wgs84: { latitude: 22.3, longitude: 114.1 } }, enabled: true, data_timestamp: '2026-07-01T00:00:00+08:00' } }), 100);
+    await expect(sql.insertRouteStops(routeStops([[1, 100], [2, 300]]), 7, 1)).rejects.toThrow(/UNIQUE constraint failed: route_stop_update_date/);
+    expect(await rows(sql, 'SELECT stop_id, stop_seq FROM route_stop ORDER BY stop_seq')).toEqual([
+      { stop_id: 100, stop_seq: 1 },
+      { stop_id: 200, stop_seq: 2 },
+    ]);
+    expect(await rows(sql, 'SELECT stop_id, latitude FROM stop ORDER BY stop_id')).toEqual([
+      { stop_id: 100, latitude: 22.3 },
+      { stop_id: 200, latitude: null },
+    ]);
+  });
+
+  it('stores the text-bound stop values as numbers, and a stop written again loses its detail until fetched', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
+    expect(await sql.getStopDataTimestamp(100)).toEqual([undefined]);
+    await sql.insertStop(StopData.fromJson({ data: { coordinates: { wgs84: { latitude: 22, longitude: 114.25 } }, enabled: false, remarks_en: 'x', data_timestamp: '2026-07-01T00:00:00.123Z' } }), 100);
+    expect(await rows(sql, 'SELECT typeof(stop_id) AS id, latitude, typeof(latitude) AS lat, longitude, enable, remarks_en, data_timestamp FROM stop')).toEqual([
+      { id: 'integer', latitude: 22, lat: 'real', longitude: 114.25, enable: 'false', remarks_en: 'x', data_timestamp: Date.UTC(2026, 6, 1, 0, 0, 0, 123) },
+    ]);
+    expect(await sql.getStopDataTimestamp(100)).toEqual([Date.UTC(2026, 6, 1, 0, 0, 0, 123)]);
+    expect(await sql.getStopDataTimestamp(555)).toEqual([]);
+    await sql.insertRouteStops(routeStops([[1, 100]]), 8, 1);
+    expect(await sql.getStopDataTimestamp(100)).toEqual([undefined]);
+  });
+
+  it.each([
+    ['a stop without a row', 999, { data: { enabled: true } }],
+    ['a payload without data', 100, {}],
+  ])('insertStop stores nothing for %s', async (_, stopId, payload) => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
+    expect(await sql.insertStop(StopData.fromJson(payload), stopId)).toBe(true);
+    expect(await rows(sql, 'SELECT stop_id, enable FROM stop')).toEqual([{ stop_id: 100, enable: null }]);
+  });
+
+  it('updateRouteStops replaces a direction\'s list exactly and keeps the dropped stop\'s row', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100], [2, 200], [3, 300]]), 7, 1);
+    await sql.insertRouteStops(routeStops([[1, 300]]), 7, 2);
+    await sql.updateRouteStops(routeStops([[1, 100], [2, 300]], '2026-08-01T00:00:00.000Z'), 7, 1);
+    expect(await rows(sql, 'SELECT routeSeq, stop_id, stop_seq FROM route_stop ORDER BY routeSeq, stop_seq')).toEqual([
+      { routeSeq: 1, stop_id: 100, stop_seq: 1 },
+      { routeSeq: 1, stop_id: 300, stop_seq: 2 },
+      { routeSeq: 2, stop_id: 300, stop_seq: 1 },
+    ]);
+    expect(await count(sql, 'stop')).toBe(3);
+    expect(await rows(sql, 'SELECT routeSeq, dataTimestamp FROM route_stop_update_date ORDER BY routeSeq')).toEqual([
+      { routeSeq: 1, dataTimestamp: Date.UTC(2026, 7, 1) },
+      { routeSeq: 2, dataTimestamp: Date.UTC(2026, 5, 30, 16) },
+    ]);
+  });
+
+  it.each([
+    ['insertRouteStops', 'insert'],
+    ['updateRouteStops', 'update'],
+  ] as const)('%s does nothing for an empty list', async (_, which) => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
+    const empty = RouteStopData.fromJson({ data: { route_stops: [] } });
+    expect(await (which === 'insert' ? sql.insertRouteStops(empty, 7, 1) : sql.updateRouteStops(empty, 7, 1))).toBe(true);
+    expect(await count(sql, 'route_stop')).toBe(1);
+  });
+});
+
+describe('getEmptyStopRoutesIdAndSeq', () => {
+  it('lists every direction of the routes that have no stops at all, per route', async () => {
+    const sql = await seededSql(`
+      INSERT INTO route (routeId, region, routeCode) VALUES (6, 'NT', '6'), (5, 'NT', '5'), (4, 'NT', '4');
+      INSERT INTO route_direction (routeId, routeSeq) VALUES (6, 1), (6, 2), (5, 1), (5, 2), (4, 1), (3, 1);
+      INSERT INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (6, 1, 100, 1), (4, 1, 100, 1);`);
+    expect([...(await sql.getEmptyStopRoutesIdAndSeq())]).toEqual([[5, [1, 2]]]);
+  });
+});
