@@ -16,8 +16,49 @@ function wrap<T>(sql: string, run: () => T): T {
   }
 }
 
+const columnNames = new WeakMap<Database, Map<string, readonly string[]>>();
+
+function namesOf(db: Database, sql: string): readonly string[] {
+  let known = columnNames.get(db);
+  if (!known) columnNames.set(db, (known = new Map()));
+  let names = known.get(sql);
+  if (!names) {
+    const statement = db.prepare(sql);
+    try {
+      names = statement.getColumnNames();
+    } finally {
+      statement.finalize();
+    }
+    known.set(sql, names);
+  }
+  return names;
+}
+
+/**
+ * Reading a result value by value through the wasm boundary costs about two microseconds
+ * each, which made the full route list cost tens of milliseconds. SQLite turns the whole
+ * result into one JSON text instead, which crosses once. Values keep their kinds: texts,
+ * integers and reals (printed with full precision) read back exactly; blobs cannot be
+ * queried this way, and no table of ours holds one.
+ */
 export function runQuery(db: Database, sql: string, params?: readonly SqlValue[]): SqlRow[] {
-  return wrap(sql, () => db.selectObjects(sql, bindOf(params)) as SqlRow[]);
+  return wrap(sql, () => {
+    const names = namesOf(db, sql);
+    if (names.length === 0) {
+      db.exec({ sql, bind: bindOf(params) });
+      return [];
+    }
+    const columns = names.map((_, i) => `c${i}`).join(', ');
+    const json = db.selectValue(`WITH q(${columns}) AS (${sql}) SELECT json_group_array(json_array(${columns})) FROM q`, bindOf(params));
+    const values = JSON.parse(String(json)) as SqlValue[][];
+    return values.map((row) => {
+      const record: Record<string, SqlValue> = {};
+      names.forEach((name, i) => {
+        record[name] = row[i] ?? null;
+      });
+      return record;
+    });
+  });
 }
 
 export function runUpdate(db: Database, sql: string, params?: readonly SqlValue[]): number {

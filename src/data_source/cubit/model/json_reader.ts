@@ -80,7 +80,7 @@ export class FieldReader {
     return instant ?? fail(this.record, key, 'an ISO 8601 date-time', text);
   }
 
-  optObject<T>(key: string, read: (value: unknown) => T): T | undefined {
+  optObject<T>(key: string, read: (value: JsonObject) => T): T | undefined {
     const value = this.present(key);
     if (value === undefined) return undefined;
     if (!isJsonObject(value)) return fail(this.record, key, 'an object', value);

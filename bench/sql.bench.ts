@@ -1,0 +1,36 @@
+// Route database reads over the full shipped asset, in Node on the same SQLite build as the app.
+import { join } from 'node:path';
+import { FileAssetBundle } from '../src/platform/node/file_asset_bundle.ts';
+import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences.ts';
+import { Sql } from '../src/utils/sql.ts';
+import { measure, printTimings } from './measure.ts';
+
+const sql = new Sql({
+  driver: new NodeSqliteDriver(),
+  assets: new FileAssetBundle(join(import.meta.dirname, '..', 'public')),
+  preferences: await PreferenceStore.open(new MemoryPreferenceBackend()),
+  appVersionName: 'bench',
+});
+const db = await sql.db;
+
+const pick = async (query: string) => {
+  const [row] = await db.query(query);
+  if (!row) throw new Error(`No row for ${query}`);
+  return row;
+};
+const busiest = await pick('SELECT routeId, COUNT(*) AS n FROM route_direction_headway GROUP BY routeId ORDER BY n DESC LIMIT 1');
+const longest = await pick('SELECT routeId, routeSeq, COUNT(*) AS n FROM route_stop GROUP BY routeId, routeSeq ORDER BY n DESC LIMIT 1');
+const routeId = Number(busiest['routeId']);
+
+printTimings('Route database (Node, full asset)', [
+  await measure(`getAllRoutes() (${(await sql.getAllRoutes()).length} routes)`, () => sql.getAllRoutes()),
+  ...(await Promise.all([])),
+  await measure('getAllRoutes "1"', () => sql.getAllRoutes({ searchKeyWord: '1' })),
+  await measure('getAllRoutes "2"', () => sql.getAllRoutes({ searchKeyWord: '2' })),
+  await measure('getAllRoutes "90"', () => sql.getAllRoutes({ searchKeyWord: '90' })),
+  await measure(`getRouteTimeTable (route ${routeId}, ${busiest['n']} periods)`, () => sql.getRouteTimeTable(routeId)),
+  await measure(`getRouteDirectionStop (longest direction, ${longest['n']} stops)`, () =>
+    sql.getRouteDirectionStop(Number(longest['routeId']), Number(longest['routeSeq'])),
+  ),
+]);

@@ -1,0 +1,38 @@
+// Debian's Chromium driven by playwright-core against pages that Vite built and serves.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Builds the page folder under e2e/pages with the app's own Vite settings and serves it on loopback. */
+export async function servePage(page: string, env: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = join(ROOT, 'e2e', 'pages', page);
+  const outDir = join(ROOT, 'e2e', '.build', page);
+  Object.assign(process.env, env);
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server gave no address');
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
