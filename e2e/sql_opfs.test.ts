@@ -37,6 +37,11 @@ describe('the route database in Chromium, on OPFS in a worker', () => {
     // HKI 1, The Peak to Central.
     await page.evaluate(() => window.probe.toggle(2006408));
     expect(assetFetches).toHaveLength(1);
+    // Issued together, the statements still run in the order issued.
+    const seen = await page.evaluate(() =>
+      Promise.all([window.probe.starred(2002337), window.probe.toggle(2002337), window.probe.starred(2002337), window.probe.toggle(2002337), window.probe.starred(2002337)]),
+    );
+    expect(seen).toEqual([false, true, true, true, false]);
 
     await open(page, '?version=1.0.0');
     expect(await page.evaluate(() => window.probe.starred(2006408))).toBe(true);
