@@ -1,37 +1,24 @@
 // The app's driver: forwards every call to the database worker and waits for its answer.
 import { SqliteError, type SqliteDatabase, type SqliteDriver, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
+import { ReplyTracker } from './reply_tracker.ts';
 import type { SqliteRequest, SqliteResult, SqliteWorkerMessage, SqliteWorkerReply } from './sqlite_worker_protocol.ts';
-
-type Pending = { resolve: (result: SqliteResult) => void; reject: (error: Error) => void };
 
 export class WorkerSqliteDriver implements SqliteDriver {
   readonly databasesDirectory = '';
   private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly replies = new ReplyTracker<SqliteResult>((message) => new SqliteError(message));
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
-      const reply = event.data;
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(new SqliteError(reply.error));
-    };
+    this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => this.replies.settle(event.data);
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      const error = new SqliteError(`The database worker failed: ${event.message || 'it could not be loaded'}`);
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
+      this.replies.failAll(new SqliteError(`The database worker failed: ${event.message || 'it could not be loaded'}`));
     };
   }
 
   call(request: SqliteRequest, transfer: Transferable[] = []): Promise<SqliteResult> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    return this.replies.request((id) => {
       const message: SqliteWorkerMessage = { id, request };
       this.worker.postMessage(message, transfer);
     });

@@ -1,3 +1,4 @@
+import type { WorkerReply } from './reply_tracker.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite.ts';
 
 export type SqliteRequest =
@@ -15,6 +16,4 @@ export type SqliteResult = boolean | number | SqlRow[] | Uint8Array | null;
 
 export type SqliteWorkerMessage = { readonly id: number; readonly request: SqliteRequest };
 
-export type SqliteWorkerReply =
-  | { readonly id: number; readonly ok: true; readonly result: SqliteResult }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+export type SqliteWorkerReply = WorkerReply<SqliteResult>;

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../../sim/server.ts';
+import { ThreadJsonDecoder } from '../platform/node/thread_json_decoder.ts';
+import { MemoryResponseStore } from '../platform/response_store.ts';
+import { Network } from './network.ts';
+
+const HOUR = 3_600_000;
+const decoder = new ThreadJsonDecoder();
+
+describe('Network against the simulator', () => {
+  // max-age 0: every stored copy needs revalidation, so each request shows what the cache did.
+  let sim: Simulator;
+  let store: MemoryResponseStore;
+  let clock: number;
+
+  beforeAll(async () => {
+    sim = await startSimulator({ maxAgeSeconds: 0 });
+  });
+  afterAll(() => sim.close());
+
+  beforeEach(() => {
+    store = new MemoryResponseStore();
+    clock = Date.now();
+    sim.clearFaults();
+    sim.clearRequests();
+    Network.configure({ baseUrl: sim.url, store, decoder, now: () => clock });
+  });
+
+  const STOP = '/stop/20000003';
+  const stopKey = () => `${sim.url}${STOP}`;
+
+  it('stores a copy with its ETag, revalidates it, and serves the 304 with the stored body', async () => {
+    const first = await Network.getRequest(false, STOP);
+    expect(first.statusCode).toBe(200);
+    expect(store.entries.has(stopKey())).toBe(true);
+
+    const second = await Network.getRequest(false, STOP);
+    expect(second).toEqual({ statusCode: 304, data: first.data });
+    expect(sim.requests(STOP).map((r) => [r.conditional, r.status])).toEqual([
+      [false, 200],
+      [true, 304],
+    ]);
+  });
+
+  it.each([
+    ['cached', 2, 'the copy', false],
+    ['cached', 48, 'the failure, and the copy is gone', false],
+    ['no-cache', 48, 'the copy', true],
+  ] as const)('%s mode, offline, a copy stored %i hours ago: the caller gets %s', async (_, hours, outcome, bypassCache) => {
+    const fresh = await Network.getRequest(false, STOP);
+    clock += hours * HOUR;
+    sim.addFault({ path: STOP, drop: true });
+    const request = Network.getRequest(bypassCache, STOP);
+    if (outcome === 'the copy') {
+      expect(await request).toEqual({ statusCode: 304, data: fresh.data });
+      expect(store.entries.has(stopKey())).toBe(true);
+    } else {
+      await expect(request).rejects.toThrow(`The request for ${stopKey()} failed before a complete answer arrived`);
+      expect(store.entries.has(stopKey())).toBe(false);
+    }
+  });
+
+  it('no-cache mode fetches anew, removes the stored copy and stores nothing', async () => {
+    await Network.getRequest(false, STOP);
+    const answer = await Network.getRequest(true, STOP);
+    expect(answer.statusCode).toBe(200);
+    expect(store.entries.size).toBe(0);
+    expect(sim.requests(STOP).map((r) => r.conditional)).toEqual([false, false]);
+  });
+
+  it.each([
+    ['cached', 403, 'fails', false],
+    ['no-cache', 403, 'fails', true],
+    ['cached', 401, 'fails', false],
+    ['cached', 500, 'serves the copy', false],
+    ['no-cache', 503, 'serves the copy', true],
+  ] as const)('%s mode, status %i with a copy stored: %s', async (_, status, outcome, bypassCache) => {
+    const stored = await Network.getRequest(false, STOP);
+    sim.addFault({ path: STOP, status });
+    const request = Network.getRequest(bypassCache, STOP);
+    if (outcome === 'fails') await expect(request).rejects.toThrow(`The open-data service answered ${status}`);
+    else expect(await request).toEqual({ statusCode: 304, data: stored.data });
+  });
+
+  it.each([
+    [{ status: 204 }, 'API Error, result code = 204'],
+    [{ status: 202 }, 'API Error, result code = 202'],
+    [{ status: 404 }, 'The open-data service answered 404'],
+    [{ body: 'malformed' }, 'The response body is not valid JSON'],
+    [{ body: 'truncated' }, 'failed before a complete answer arrived: terminated'],
+    [{ drop: true }, 'failed before a complete answer arrived'],
+  ] as const)('fails without a stored copy on %j', async (fault, message) => {
+    sim.addFault({ path: '/route', ...fault });
+    await expect(Network.getRequest(true, '/route')).rejects.toThrow(message);
+  });
+
+  it('succeeds on a JSON value that is not an object, leaving its reading to the caller', async () => {
+    sim.addFault({ path: '/route', body: 'list' });
+    expect((await Network.getRequest(true, '/route')).data).toEqual(expect.any(Array));
+  });
+});
+
+describe('Network settings', () => {
+  it.each([
+    ['http://data.example.org', 'must be https'],
+    ['ftp://127.0.0.1', 'must be https'],
+  ])('refuses the base address %s', async (baseUrl, message) => {
+    Network.configure({ baseUrl, store: new MemoryResponseStore(), decoder });
+    await expect(Network.getRequest(true, '/route')).rejects.toThrow(message);
+  });
+
+  it('keeps the stored copies for a day and never falls back on 401 or 403', async () => {
+    Network.configure({ baseUrl: 'https://data.example.org', store: new MemoryResponseStore(), decoder });
+    expect(await Network.cacheOptions()).toMatchObject({ maxStale: 24 * HOUR, hitCacheOnErrorExcept: [401, 403] });
+  });
+});

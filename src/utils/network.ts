@@ -1,0 +1,204 @@
+// The app's only door to the open-data service: one client, one response cache on disk, and
+// JSON decoding off the UI thread.
+import CachePolicy from 'http-cache-semantics';
+import type { JsonDecoder } from '../platform/json_decoder.ts';
+import type { ResponseStore, StoredResponse } from '../platform/response_store.ts';
+
+export interface NetworkResponse {
+  /** 200 for a fresh answer, 304 when the body came from the stored copy. */
+  readonly statusCode: number;
+  readonly data: unknown;
+}
+
+export interface CacheOptions {
+  readonly store: ResponseStore;
+  /** Statuses whose failure must not be answered from a stored copy. */
+  readonly hitCacheOnErrorExcept: readonly number[];
+  /** How long after it was stored a copy may still be served, in milliseconds. */
+  readonly maxStale: number;
+}
+
+export interface NetworkPlatform {
+  /** A secure web origin without a trailing slash (plain HTTP only on this machine's loopback). */
+  readonly baseUrl: string;
+  readonly store: ResponseStore;
+  readonly decoder: JsonDecoder;
+  readonly fetch?: typeof fetch;
+  readonly now?: () => number;
+}
+
+/** A status that the client does not accept, or one it accepts but the app cannot use. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** No complete answer: no network, a refused or dropped connection, a TLS failure, a cut-off body. */
+export class NetworkUnreachableError extends Error {
+  constructor(url: string, cause: unknown) {
+    super(`The request for ${url} failed before a complete answer arrived: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'NetworkUnreachableError';
+  }
+}
+
+const ONE_DAY = 86_400_000;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+const NO_FALLBACK_STATUSES = [401, 403] as const;
+
+function checkedBaseUrl(text: string): string {
+  const url = new URL(text);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`The open-data base address must be https: ${text}`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+class Client {
+  readonly baseUrl: string;
+  private readonly fetch: typeof fetch;
+  private readonly now: () => number;
+
+  constructor(
+    platform: NetworkPlatform,
+    private readonly cached: CacheOptions,
+  ) {
+    this.baseUrl = checkedBaseUrl(platform.baseUrl);
+    this.fetch = platform.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = platform.now ?? Date.now;
+  }
+
+  private get store() {
+    return this.cached.store;
+  }
+
+  private async send(url: string, headers: Record<string, string>): Promise<Answer> {
+    try {
+      // Our cache is the only one: the browser's own would answer revalidations behind our back.
+      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store' });
+      return { status: response.status, headers: headersOf(response), body: await response.text() };
+    } catch (error) {
+      throw new NetworkUnreachableError(url, error);
+    }
+  }
+
+  private fromStore(stored: StoredResponse) {
+    return { statusCode: 304, body: stored.body };
+  }
+
+  private refusesFallback(error: unknown): boolean {
+    return error instanceof HttpStatusError && (this.cached.hitCacheOnErrorExcept as readonly number[]).includes(error.statusCode);
+  }
+
+  private statusFailure(url: string, answer: Answer): HttpStatusError {
+    return new HttpStatusError(answer.status, `The open-data service answered ${answer.status} for ${url}`);
+  }
+
+  async get(bypassCache: boolean, url: string): Promise<{ statusCode: number; body: string }> {
+    return bypassCache ? this.getNoCache(url) : this.getCached(url);
+  }
+
+  private async getNoCache(url: string) {
+    const stored = await this.store.get(url);
+    let answer: Answer;
+    try {
+      answer = await this.send(url, {});
+      if (!isSuccess(answer.status)) throw this.statusFailure(url, answer);
+    } catch (error) {
+      // Offline or failing, the rider still gets the last copy of any age.
+      if (stored && !this.refusesFallback(error)) return this.fromStore(stored);
+      throw error;
+    }
+    if (stored) await this.store.delete(url);
+    return { statusCode: answer.status, body: answer.body };
+  }
+
+  private async getCached(url: string) {
+    const request: CachePolicy.Request = { url, method: 'GET', headers: {} };
+    let stored = await this.store.get(url);
+    if (stored && this.now() - stored.storedAt > this.cached.maxStale) {
+      await this.store.delete(url);
+      stored = undefined;
+    }
+    const policy = stored && CachePolicy.fromObject(stored.policy);
+    if (stored && policy?.satisfiesWithoutRevalidation(request)) return this.fromStore(stored);
+
+    const headers = policy ? (policy.revalidationHeaders(request) as Record<string, string>) : {};
+    if (headers['if-none-match']) delete headers['if-modified-since'];
+    let answer: Answer;
+    try {
+      answer = await this.send(url, headers);
+      if (!isSuccess(answer.status) && answer.status !== 304) throw this.statusFailure(url, answer);
+    } catch (error) {
+      if (stored && !this.refusesFallback(error)) return this.fromStore(stored);
+      throw error;
+    }
+
+    if (answer.status === 304) {
+      if (!stored || !policy) throw this.statusFailure(url, answer);
+      const revalidated = policy.revalidatedPolicy({ ...request, headers }, answer).policy;
+      await this.store.set(url, { policy: revalidated.toObject(), body: stored.body, storedAt: this.now() });
+      return this.fromStore(stored);
+    }
+    const fresh = new CachePolicy(request, answer);
+    if (answer.status === 200 && fresh.storable()) await this.store.set(url, { policy: fresh.toObject(), body: answer.body, storedAt: this.now() });
+    return { statusCode: answer.status, body: answer.body };
+  }
+}
+
+export class Network {
+  private static platform: NetworkPlatform | undefined;
+  private static client: Client | undefined;
+
+  /** Chooses the service, store and decoder; start-up calls it once. */
+  static configure(platform: NetworkPlatform): void {
+    Network.platform = platform;
+    Network.client = undefined;
+  }
+
+  private static get configured(): NetworkPlatform {
+    if (!Network.platform) throw new Error('Network was used before Network.configure');
+    return Network.platform;
+  }
+
+  static async cacheOptions(): Promise<CacheOptions> {
+    return { store: Network.configured.store, hitCacheOnErrorExcept: NO_FALLBACK_STATUSES, maxStale: ONE_DAY };
+  }
+
+  static async getRequest(bypassCache: boolean, path: string): Promise<NetworkResponse> {
+    Network.client ??= new Client(Network.configured, await Network.cacheOptions());
+    const client = Network.client;
+    const url = client.baseUrl + path;
+    const { statusCode, body } = await client.get(bypassCache, url);
+    if (statusCode !== 200 && statusCode !== 304) {
+      throw new HttpStatusError(statusCode, `API Error, result code = ${statusCode}`);
+    }
+    return { statusCode, data: await Network.parseJson(body) };
+  }
+
+  static parseJson(text: string): Promise<unknown> {
+    return Network.configured.decoder.decode(text);
+  }
+}
