@@ -2,7 +2,8 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { MiniBusRoute } from './data_source/cubit/model/minibus_route_list_model.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
-import { webSqlPlatform } from './platform/web_sql_platform.ts';
+import { webNetworkPlatform, webSqlPlatform } from './platform/web_platform.ts';
+import { Network } from './utils/network.ts';
 import { Sql } from './utils/sql.ts';
 
 // The route catalogue from the shipped database, searchable by route code. The full main
@@ -46,6 +47,7 @@ function RouteCatalogue() {
 
 const preferences = await PreferenceStore.open(new LocalStoragePreferenceBackend());
 Sql.configure(webSqlPlatform(preferences));
+Network.configure(webNetworkPlatform());
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <RouteCatalogue />

@@ -1,0 +1,18 @@
+// The browser's facilities for the data layer.
+import { appVersionName } from './app_version.ts';
+import { FetchAssetBundle } from './asset_bundle.ts';
+import type { PreferenceStore } from './preferences.ts';
+import { IdbResponseStore } from './response_store.ts';
+import { settings } from './settings.ts';
+import { WorkerSqliteDriver } from './sqlite_worker_driver.ts';
+import { WorkerJsonDecoder } from './worker_json_decoder.ts';
+
+/** The route database on OPFS in a worker, its asset over HTTP. */
+export function webSqlPlatform(preferences: PreferenceStore, versionName: string = appVersionName) {
+  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(), preferences, appVersionName: versionName };
+}
+
+/** The open-data service, with stored copies in IndexedDB and decoding in a worker. */
+export function webNetworkPlatform(baseUrl: string = settings.openDataBaseUrl) {
+  return { baseUrl, store: new IdbResponseStore(), decoder: new WorkerJsonDecoder() };
+}
