@@ -1,0 +1,43 @@
+// The open-data client against the simulator on loopback: the response cache's cost as it
+// fills, and where JSON decoding time goes.
+import { performance } from 'node:perf_hooks';
+import { startSimulator } from '../sim/server.ts';
+import { readCatalogue } from '../scripts/catalogue.ts';
+import { ThreadJsonDecoder } from '../src/platform/node/thread_json_decoder.ts';
+import { MemoryResponseStore } from '../src/platform/response_store.ts';
+import { Network } from '../src/utils/network.ts';
+import { measure, printTimings } from './measure.ts';
+
+const REQUESTS = 1000;
+const sim = await startSimulator();
+const store = new MemoryResponseStore();
+const decoder = new ThreadJsonDecoder();
+Network.configure({ baseUrl: sim.url, store, decoder });
+
+const allStops = Object.keys((await readCatalogue()).stops);
+// Warm the client, the simulator and the JIT on other stops first, so the windows compare like with like.
+for (const stopId of allStops.slice(-200)) await Network.getRequest(true, `/stop/${stopId}`);
+const stopIds = allStops.slice(0, REQUESTS);
+const each: number[] = [];
+for (const stopId of stopIds) {
+  const start = performance.now();
+  await Network.getRequest(false, `/stop/${stopId}`);
+  each.push(performance.now() - start);
+}
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+console.log(`\n${REQUESTS} sequential cached-mode requests for distinct stops (the store grows to ${store.entries.size} copies)`);
+console.log(`median of the first 100: ${median(each.slice(0, 100)).toFixed(3)} ms; of the last 100: ${median(each.slice(-100)).toFixed(3)} ms`);
+
+// The largest answer the app decodes: the route detail with the most periods.
+const routes = (await readCatalogue()).routes as { data: { region: string; route_code: string }[] };
+let largest = '';
+for (const { region, route_code } of routes.data) {
+  const response = await fetch(`${sim.url}/route/${region}/${encodeURIComponent(route_code)}`);
+  const text = await response.text();
+  if (text.length > largest.length) largest = text;
+}
+printTimings(`Decoding the largest payload (${(largest.length / 1024).toFixed(1)} KiB)`, [
+  await measure('in the worker, as the caller waits for it', () => decoder.decode(largest)),
+  await measure('JSON.parse on the caller, for comparison', async () => JSON.parse(largest)),
+]);
+await sim.close();
