@@ -1,6 +1,6 @@
 // The catalogue snapshot in data/, in the service's payload shapes, as the asset builder and
 // the service simulator read it.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface SnapshotCatalogue {
@@ -31,4 +31,17 @@ export async function readCatalogue(dir = DATA_DIR): Promise<SnapshotCatalogue> 
     routeStops: (await read(catalogueFiles.routeStops)) as Record<string, unknown>,
     stops: (await read(catalogueFiles.stops)) as Record<string, unknown>,
   };
+}
+
+/** Writes the catalogue files as data/ holds them; gives their paths. */
+export async function writeCatalogue(dir: string, snapshot: SnapshotCatalogue): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  return Promise.all(
+    (Object.keys(catalogueFiles) as (keyof SnapshotCatalogue)[]).map(async (part) => {
+      const [file, payload] = [catalogueFiles[part], snapshot[part]];
+      const path = join(dir, file);
+      await writeFile(path, `${JSON.stringify(payload)}\n`);
+      return path;
+    }),
+  );
 }

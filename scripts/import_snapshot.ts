@@ -1,8 +1,8 @@
 // Turns the July 2026 catalogue snapshot (flat arrays) back into the open-data service's own
 // payload shapes, once, into data/. Run: npm run import:data [-- <snapshot folder>]
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { catalogueFiles, type SnapshotCatalogue } from './catalogue.ts';
+import { writeCatalogue, type SnapshotCatalogue } from './catalogue.ts';
 
 const SNAPSHOT = process.argv[2] ?? join(import.meta.dirname, '..', '..', 'shared', 'data', 'gmb-2026-07');
 const OUT = join(import.meta.dirname, '..', 'data');
@@ -88,10 +88,7 @@ const catalogue: SnapshotCatalogue = {
   ),
 };
 
-await mkdir(OUT, { recursive: true });
-for (const [part, file] of Object.entries(catalogueFiles)) {
-  await writeFile(join(OUT, file), `${JSON.stringify(catalogue[part as keyof SnapshotCatalogue])}\n`);
-}
+await writeCatalogue(OUT, catalogue);
 console.log(
   `data/: ${routes.length} route ids under ${Object.values(codes).flat().length} route codes, ` +
     `${routeStops.size} stop lists, ${stopRows.length} stops`,

@@ -1,0 +1,45 @@
+// How the simulator writes an answer. Every answer, faults and errors included, carries the
+// CORS headers: a browser hides the status of an answer without them, and a test of the app's
+// error handling would then see a network failure instead of the fault it asked for.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** Send only the first half of the body, then cut the connection. */
+  readonly truncate?: boolean;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag, Last-Modified, Cache-Control',
+};
+
+export const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'If-None-Match, If-Modified-Since, Cache-Control, Pragma, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function jsonReply(status: number, value: unknown, headers: Readonly<Record<string, string>> = {}): Reply {
+  return { status, headers: { 'Content-Type': JSON_TYPE, ...headers }, body: JSON.stringify(value) };
+}
+
+export function emptyReply(status: number, headers: Readonly<Record<string, string>> = {}): Reply {
+  return { status, headers };
+}
+
+export function send(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
+  const body = reply.body === undefined ? undefined : Buffer.from(reply.body);
+  response.writeHead(reply.status, {
+    ...CORS_HEADERS,
+    ...reply.headers,
+    ...(body !== undefined && { 'Content-Length': String(body.length) }),
+  });
+  if (body === undefined || request.method === 'HEAD') response.end();
+  else if (reply.truncate) response.write(body.subarray(0, Math.floor(body.length / 2)), () => response.destroy());
+  else response.end(body);
+}
