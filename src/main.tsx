@@ -1,55 +1,68 @@
-import { StrictMode, useEffect, useState } from 'react';
+// Start-up: services, the stored language and theme, remote settings and the ads-off state,
+// then the app root.
 import { createRoot } from 'react-dom/client';
-import type { MiniBusRoute } from './data_source/cubit/model/minibus_route_list_model.ts';
+import { MainApp } from './main_app.tsx';
+import { EventLogAnalytics } from './platform/analytics.ts';
+import { appVersionName } from './platform/app_version.ts';
+import { AnalyticsCrashReporter, reportWindowErrors } from './platform/crash_reporter.ts';
+import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
+import { DefaultRemoteSettings, type RemoteSettings } from './platform/remote_settings.ts';
+import { settings } from './platform/settings.ts';
+import { WebShareSheet } from './platform/share_sheet.ts';
+import { BrowserUrlLauncher } from './platform/url_launcher.ts';
 import { webNetworkPlatform, webSqlPlatform } from './platform/web_platform.ts';
+import { AppLanguage } from './utils/app_language.ts';
+import { AppThemeMode } from './utils/app_theme_mode.ts';
 import { Network } from './utils/network.ts';
+import { applyRemoteSettings, checkAdsOffCode, remoteDefaults } from './utils/remote_config.ts';
+import { provideServices } from './utils/services.ts';
 import { Sql } from './utils/sql.ts';
 
-// The route catalogue from the shipped database, searchable by route code. The full main
-// screen replaces this list.
-function RouteCatalogue() {
-  const [keyword, setKeyword] = useState('');
-  const [routes, setRoutes] = useState<MiniBusRoute[] | undefined>();
-  useEffect(() => {
-    let current = true;
-    void Sql.instance.getAllRoutes({ searchKeyWord: keyword }).then((found) => {
-      if (current) setRoutes(found);
-    });
-    return () => {
-      current = false;
-    };
-  }, [keyword]);
-  return (
-    <main style={{ fontFamily: 'sans-serif', maxWidth: 480, margin: '0 auto', padding: 12 }}>
-      <input
-        aria-label="Route"
-        inputMode="numeric"
-        value={keyword}
-        onChange={(event) => setKeyword(event.target.value)}
-        style={{ width: '100%', fontSize: 18, padding: 8, boxSizing: 'border-box' }}
-      />
-      {routes === undefined ? (
-        <p>Please wait...</p>
-      ) : (
-        <ul style={{ listStyle: 'none', padding: 0 }}>
-          {routes.map((route) => (
-            <li key={route.routeId} style={{ padding: '8px 0', borderBottom: '1px solid #ddd' }}>
-              <strong>{route.routeCode}</strong> {route.region} · {route.origTc} → {route.destTc}
-              {route.descriptionTc ? ` (${route.descriptionTc})` : ''}
-            </li>
-          ))}
-        </ul>
-      )}
-    </main>
-  );
+// Remote settings must be readable once start-up ends, published or not: a project that
+// cannot be reached leaves the defaults in force rather than a blank screen.
+async function startRemoteSettings(): Promise<RemoteSettings> {
+  const defaults = remoteDefaults(settings);
+  if (settings.firebaseOptions) {
+    try {
+      const remote = await FirebaseRemoteSettings.create(await initializeFirebase(settings.firebaseOptions));
+      await applyRemoteSettings(remote, defaults);
+      return remote;
+    } catch {
+      // Falls through to the defaults below.
+    }
+  }
+  const fallback = new DefaultRemoteSettings();
+  await applyRemoteSettings(fallback, defaults);
+  return fallback;
 }
 
-const preferences = await PreferenceStore.open(new LocalStoragePreferenceBackend());
-Sql.configure(webSqlPlatform(preferences));
-Network.configure(webNetworkPlatform());
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RouteCatalogue />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  const analytics = new EventLogAnalytics();
+  window.tessaroEventLog = analytics;
+  reportWindowErrors(new AnalyticsCrashReporter(analytics));
+
+  const preferences = PreferenceStore.open(new LocalStoragePreferenceBackend());
+  const appLanguage = new AppLanguage(preferences);
+  await appLanguage.fetchLocale();
+  const appThemeMode = new AppThemeMode(preferences, analytics);
+  await appThemeMode.fetchThemeMode();
+
+  const store = await preferences;
+  const remoteSettings = await startRemoteSettings();
+  await checkAdsOffCode(remoteSettings, store);
+
+  Sql.configure(webSqlPlatform(store));
+  Network.configure(webNetworkPlatform());
+  provideServices({
+    preferences: store,
+    remoteSettings,
+    analytics,
+    urlLauncher: new BrowserUrlLauncher(),
+    shareSheet: new WebShareSheet(),
+    appVersionName,
+  });
+  createRoot(document.getElementById('root')!).render(<MainApp appLanguage={appLanguage} appThemeMode={appThemeMode} />);
+}
+
+void main();

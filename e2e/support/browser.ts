@@ -13,9 +13,12 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** Builds the page folder under e2e/pages with the app's own Vite settings and serves it on loopback. */
+/**
+ * Builds a page folder under e2e/pages, or the app itself for "app", with the app's own Vite
+ * settings and the given build-time settings, and serves it on loopback.
+ */
 export async function servePage(page: string, env: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = join(ROOT, 'e2e', 'pages', page);
+  const root = page === 'app' ? ROOT : join(ROOT, 'e2e', 'pages', page);
   const outDir = join(ROOT, 'e2e', '.build', page);
   Object.assign(process.env, env);
   await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });

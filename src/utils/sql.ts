@@ -316,7 +316,11 @@ export class Sql {
     ];
     routeStops.forEach((stop, i) => {
       statements.push(directionRows[i]!, {
-        sql: 'INSERT OR REPLACE INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?, ?, ?, ?)',
+        // The names are refreshed but a stored stop keeps its position and detail: replacing
+        // the row would strip a stop that other routes already list, and a sync that then
+        // failed would leave those routes with a stop they cannot place.
+        sql: `INSERT INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?, ?, ?, ?)
+          ON CONFLICT (stop_id) DO UPDATE SET name_tc = excluded.name_tc, name_sc = excluded.name_sc, name_en = excluded.name_en`,
         // A missing name is stored as an empty text: the stop reading needs all three names,
         // and one unnamed stop must not make its whole direction unreadable.
         params: [asText(stop.stopId), stop.nameTc ?? '', stop.nameSc ?? '', stop.nameEn ?? ''],

@@ -118,7 +118,7 @@ describe('stop lists and stops', () => {
     ]);
   });
 
-  it('stores the text-bound stop values as numbers, and a stop written again loses its detail until fetched', async () => {
+  it('stores the text-bound stop values as numbers, and a stop listed again keeps its detail', async () => {
     const sql = await seededSql();
     await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
     expect(await sql.getStopDataTimestamp(100)).toEqual([undefined]);
@@ -128,8 +128,9 @@ describe('stop lists and stops', () => {
     ]);
     expect(await sql.getStopDataTimestamp(100)).toEqual([Date.UTC(2026, 6, 1, 0, 0, 0, 123)]);
     expect(await sql.getStopDataTimestamp(555)).toEqual([]);
-    await sql.insertRouteStops(routeStops([[1, 100]]), 8, 1);
-    expect(await sql.getStopDataTimestamp(100)).toEqual([undefined]);
+    await sql.insertRouteStops(RouteStopData.fromJson({ data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_tc: '新', name_sc: '新', name_en: 'New' }] } }), 8, 1);
+    expect(await sql.getStopDataTimestamp(100)).toEqual([Date.UTC(2026, 6, 1, 0, 0, 0, 123)]);
+    expect((await sql.getRouteDirectionStop(7, 1)).map((s) => [s.nameEn, s.latitude])).toEqual([['New', 22]]);
   });
 
   it.each([

@@ -1,0 +1,328 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildDatabase } from '../../../../scripts/build_db.ts';
+import { catalogueFiles, type SnapshotCatalogue } from '../../../../scripts/catalogue.ts';
+import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
+import type { Fault } from '../../../../sim/faults.ts';
+import { startSimulator, type Simulator } from '../../../../sim/server.ts';
+import { databaseBytes, FixtureAssets, rows, startApp } from '../../../../test/support/sql_fixture.ts';
+import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
+import { MemoryResponseStore } from '../../../platform/response_store.ts';
+import { Network } from '../../../utils/network.ts';
+import type { Sql } from '../../../utils/sql.ts';
+import { isJsonObject } from '../model/json_reader.ts';
+import { RouteListData, type MiniBusRoute } from '../model/minibus_route_list_model.ts';
+import { RouteDetail } from '../model/minibus_route_model.ts';
+import { RouteStopData } from '../model/minibus_route_stop_model.ts';
+import { MinibusRouteListCubit } from './minibus_route_list_cubit.ts';
+import { LoadedState, SearchedState, type MinibusRouteListState } from './minibus_route_list_state.ts';
+
+// The simulator serves a small catalogue and the databases are built from it by the asset
+// builder: whole, or as they were before one route code opened. The two new codes differ in
+// what the sync meets: variants with two directions each, and stop lists that pass a stop twice.
+const NEW_CODES = [
+  ['HKI', '69X'],
+  ['KLN', '43M'],
+] as const;
+const TABLES = [
+  'route',
+  'route_direction',
+  'route_direction_headway',
+  'route_direction_headway_weekday',
+  'route_stop',
+  'route_stop_update_date',
+  'stop',
+];
+
+function entriesOf(catalogue: SnapshotCatalogue, region: string, routeCode: string) {
+  return (RouteDetail.fromJson(catalogue.routes).data ?? []).filter((entry) => entry.region === region && entry.routeCode === routeCode);
+}
+
+/** The "routeId/routeSeq" keys of a route code's stop lists. */
+function stopListKeys(catalogue: SnapshotCatalogue, region: string, routeCode: string): string[] {
+  return entriesOf(catalogue, region, routeCode).flatMap((entry) =>
+    (entry.directions ?? []).map((direction) => `${entry.routeId}/${direction.routeSeq}`),
+  );
+}
+
+function stopIdsOf(catalogue: SnapshotCatalogue, key: string): number[] {
+  return (RouteStopData.fromJson(catalogue.routeStops[key]).data?.routeStops ?? []).map((stop) => stop.stopId!);
+}
+
+function withoutRouteCode(catalogue: SnapshotCatalogue, region: string, routeCode: string): SnapshotCatalogue {
+  const routes = RouteListData.fromJson(catalogue.routeList).data?.routes ?? {};
+  const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
+  const isDropped = (entry: unknown) => isJsonObject(entry) && entry['region'] === region && entry['route_code'] === routeCode;
+  return {
+    ...catalogue,
+    routeList: { data: { routes: { ...routes, [region]: (routes[region] ?? []).filter((code) => code !== routeCode) } } },
+    routes: { data: entries.filter((entry) => !isDropped(entry)) },
+  };
+}
+
+function withEmptyStopLists(catalogue: SnapshotCatalogue, routeId: number): SnapshotCatalogue {
+  const emptied = (payload: unknown) =>
+    isJsonObject(payload) ? { ...payload, data: { ...(isJsonObject(payload['data']) ? payload['data'] : {}), route_stops: [] } } : payload;
+  const routeStops = Object.entries(catalogue.routeStops).map(([key, payload]) => [
+    key,
+    key.startsWith(`${routeId}/`) ? emptied(payload) : payload,
+  ]);
+  return { ...catalogue, routeStops: Object.fromEntries(routeStops) };
+}
+
+/** Every row of the catalogue tables, in an order that does not depend on how they were written. */
+async function contents(sql: Sql): Promise<Record<string, string[]>> {
+  const tables = await Promise.all(
+    TABLES.map(async (table) => [table, (await rows(sql, `SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort()]),
+  );
+  return Object.fromEntries(tables);
+}
+
+const ids = (routes: readonly MiniBusRoute[]) => routes.map((route) => route.routeId);
+
+function listOf(state: MinibusRouteListState | undefined): MiniBusRoute[] {
+  if (state instanceof LoadedState || state instanceof SearchedState) return state.routeList;
+  throw new Error(`${state?.constructor.name} carries no route list`);
+}
+
+/** What the observers saw: each state's name, with the route ids of the list it carries. */
+function shown(states: readonly MinibusRouteListState[]): (string | number[])[][] {
+  return states.map((state) =>
+    state instanceof LoadedState || state instanceof SearchedState ? [state.constructor.name, ids(state.routeList)] : [state.constructor.name],
+  );
+}
+
+function start(sql: Sql) {
+  const cubit = new MinibusRouteListCubit(sql);
+  const seen: MinibusRouteListState[] = [];
+  cubit.subscribe((state) => seen.push(state));
+  return { cubit, seen };
+}
+
+describe('MinibusRouteListCubit', () => {
+  const decoder = new ThreadJsonDecoder();
+  let dir: string;
+  let sim: Simulator;
+  let catalogue: SnapshotCatalogue;
+  let wholeBytes: Uint8Array;
+  const olderBytes = new Map<string, Uint8Array>();
+  let wholeContents: Record<string, string[]>;
+  let wholeIds: number[];
+  /** The stop lists of the route whose lists are empty, which every sync asks for again. */
+  let emptyListKeys: string[];
+
+  const app = async (bytes: Uint8Array) => (await startApp({ assets: new FixtureAssets(bytes) })).sql;
+  const olderApp = (routeCode: string) => app(olderBytes.get(routeCode)!);
+  const paths = (glob?: string) => sim.requests(glob).map((request) => request.path);
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'route-list-'));
+    const subset = await writeCatalogueSubset(dir, 2);
+    const last = (RouteDetail.fromJson(subset.routes).data ?? []).at(-1)!;
+    catalogue = withEmptyStopLists(subset, last.routeId!);
+    await writeFile(join(dir, catalogueFiles.routeStops), JSON.stringify(catalogue.routeStops));
+    emptyListKeys = stopListKeys(catalogue, last.region!, last.routeCode!);
+    sim = await startSimulator({ catalogueDir: dir });
+
+    wholeBytes = (await buildDatabase(catalogue)).bytes;
+    for (const [region, routeCode] of NEW_CODES) {
+      olderBytes.set(routeCode, (await buildDatabase(withoutRouteCode(catalogue, region, routeCode))).bytes);
+    }
+    const whole = await app(wholeBytes);
+    wholeContents = await contents(whole);
+    wholeIds = ids(await whole.getAllRoutes());
+  });
+  afterAll(async () => {
+    await sim.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    sim.clearFaults();
+    sim.clearRequests();
+    Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
+  });
+
+  describe('catalogue sync at creation', () => {
+    it('shows an up-to-date database once, asking only for the route list and the stop lists it cannot store', async () => {
+      const { cubit, seen } = start(await app(wholeBytes));
+      await cubit.synced;
+      expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', wholeIds]]);
+      expect(paths()).toEqual(['/route', ...emptyListKeys.map((key) => `/route-stop/${key}`)]);
+    });
+
+    it.each(NEW_CODES)('fetches the new route code %s %s with its stop lists and new stops, then shows the list again', async (region, routeCode) => {
+      const sql = await olderApp(routeCode);
+      const known = new Set((await rows(sql, 'SELECT stop_id FROM stop WHERE data_timestamp IS NOT NULL')).map((row) => Number(row['stop_id'])));
+      const { cubit, seen } = start(sql);
+      await cubit.synced;
+
+      const olderIds = ids(listOf(seen[1]));
+      expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', olderIds], ['LoadingState'], ['LoadedState', wholeIds]]);
+      const added = wholeIds.filter((id) => !olderIds.includes(id));
+      expect(new Set(added)).toEqual(new Set(entriesOf(catalogue, region, routeCode).map((entry) => entry.routeId!)));
+      expect(paths('/route/*/*')).toEqual([`/route/${region}/${routeCode}`]);
+      const lists = paths('/route-stop/**');
+      const listKeys = [...stopListKeys(catalogue, region, routeCode), ...emptyListKeys];
+      expect([...lists].sort()).toEqual(listKeys.map((key) => `/route-stop/${key}`).sort());
+      // Each stop list is followed by its stops that are not stored yet, each fetched once;
+      // stops that other routes already list keep their detail and are not asked for again.
+      const fetched = new Set(known);
+      const stopsAfter = (list: string) =>
+        stopIdsOf(catalogue, list.slice('/route-stop/'.length))
+          .filter((id) => !fetched.has(id) && Boolean(fetched.add(id)))
+          .map((id) => `/stop/${id}`);
+      const expected = lists.flatMap((list) => [list, ...stopsAfter(list)]);
+      expect(paths().filter((path) => path.startsWith('/route-stop/') || path.startsWith('/stop/'))).toEqual(expected);
+      expect(await contents(sql)).toEqual(wholeContents);
+    });
+
+    it('lets a search run while it syncs, and still shows the whole list when it is done', async () => {
+      const { cubit, seen } = start(await olderApp('69X'));
+      const search = cubit.searchRouteInfoByRouteCode('6');
+      await Promise.all([cubit.synced, search]);
+
+      const searched = seen.find((state) => state instanceof SearchedState);
+      expect(listOf(searched).map((route) => route.routeCode)).toEqual(['69']);
+      expect(shown(seen.slice(-2))).toEqual([['LoadingState'], ['LoadedState', wholeIds]]);
+    });
+  });
+
+  describe('a sync that fails', () => {
+    it.each<[string, 'whole' | 'empty', Fault, 'LoadedState' | 'ErrorState']>([
+      ['a dropped connection', 'whole', { path: '/**', drop: true }, 'LoadedState'],
+      ['an error status', 'whole', { path: '/route', status: 503 }, 'LoadedState'],
+      ['an answer that is not JSON', 'whole', { path: '/route', body: 'malformed' }, 'LoadedState'],
+      ['a dropped connection', 'empty', { path: '/**', drop: true }, 'ErrorState'],
+    ])('on %s, over the %s database, shows what is stored again', async (_, database, fault, recovery) => {
+      sim.addFault(fault);
+      const { cubit, seen } = start(await app(database === 'whole' ? wholeBytes : await databaseBytes()));
+      await cubit.synced;
+      const stored = database === 'whole' ? wholeIds : [];
+      const recovered = recovery === 'LoadedState' ? [recovery, stored] : [recovery];
+      expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', stored], recovered]);
+    });
+
+    describe('mid-way', () => {
+      const [region, routeCode] = NEW_CODES[0];
+      const firstList = () => stopListKeys(catalogue, region, routeCode)[0]!;
+      const newRouteId = () => Number(firstList().split('/')[0]);
+
+      it.each([
+        ['the detail of the new route code', () => `/route/${region}/${routeCode}`, false],
+        ['the first stop list of a new route', () => `/route-stop/${firstList()}`, true],
+      ])('at %s: stops there, shows what was stored, and the next start finishes the job', async (_, faulted, listsNewRoute) => {
+        sim.addFault({ path: faulted(), status: 500 });
+        const sql = await olderApp(routeCode);
+        const first = start(sql);
+        await first.cubit.synced;
+
+        const olderIds = ids(listOf(first.seen[1]));
+        const afterFailure = ids(listOf(first.seen.at(-1)));
+        expect(shown(first.seen)).toEqual([['InitialState'], ['LoadedState', olderIds], ['LoadedState', afterFailure]]);
+        expect(afterFailure.includes(newRouteId())).toBe(listsNewRoute);
+        expect(sim.requests().at(-1)).toMatchObject({ path: faulted(), faulted: true });
+
+        sim.clearFaults();
+        const next = start(sql);
+        await next.cubit.synced;
+        expect(shown(next.seen)).toEqual([['InitialState'], ['LoadedState', afterFailure], ['LoadingState'], ['LoadedState', wholeIds]]);
+        expect(await contents(sql)).toEqual(wholeContents);
+      });
+
+      it('at one stop: keeps the stop list, the stops it fetched before, and every stop stored earlier', async () => {
+        const sql = await olderApp(routeCode);
+        const known = new Set((await rows(sql, 'SELECT stop_id FROM stop WHERE data_timestamp IS NOT NULL')).map((row) => Number(row['stop_id'])));
+        const stopIds = stopIdsOf(catalogue, firstList());
+        const failing = stopIds.findIndex((id) => !known.has(id));
+        expect(failing).toBeGreaterThan(0);
+        sim.addFault({ path: `/stop/${stopIds[failing]}`, status: 500 });
+        const { cubit, seen } = start(sql);
+        await cubit.synced;
+
+        expect(seen.map((state) => state.constructor.name)).toEqual(['InitialState', 'LoadedState', 'LoadedState']);
+        expect(ids(listOf(seen.at(-1)))).toContain(newRouteId());
+        expect(paths().at(-1)).toBe(`/stop/${stopIds[failing]}`);
+        const stored = await rows(
+          sql,
+          `SELECT routeSeq, stop_seq, data_timestamp IS NOT NULL AS complete FROM route_stop JOIN stop USING (stop_id)
+          WHERE routeId = ${newRouteId()} ORDER BY routeSeq, stop_seq`,
+        );
+        // Only the first direction's list is stored; its stops before the failure and those that
+        // other routes already listed are complete, the rest still wait for their detail.
+        expect(stored).toEqual(stopIds.map((id, i) => ({ routeSeq: 1, stop_seq: i + 1, complete: i < failing || known.has(id) ? 1 : 0 })));
+        const unplaced = await rows(sql, 'SELECT COUNT(*) AS n FROM stop WHERE latitude IS NULL AND stop_id IN (SELECT stop_id FROM route_stop WHERE routeId <> ' + newRouteId() + ')');
+        expect(unplaced[0]!['n']).toBe(0);
+      });
+    });
+  });
+
+  describe('search', () => {
+    it.each([
+      ['6', ['69', '69X', '69X']],
+      ['8', ['84', '89B']],
+      ['69x', ['69X', '69X']],
+      ['ZZ', []],
+    ])('by %s shows the routes whose code begins with it', async (keyword, codes) => {
+      const { cubit, seen } = start(await app(wholeBytes));
+      await cubit.synced;
+      seen.length = 0;
+      await cubit.searchRouteInfoByRouteCode(keyword);
+      expect(seen.map((state) => state.constructor.name)).toEqual(['SearchingState', 'SearchedState']);
+      expect(listOf(seen[1]).map((route) => route.routeCode)).toEqual(codes);
+    });
+
+    it('by the empty keyword shows every route without searching', async () => {
+      const { cubit, seen } = start(await app(wholeBytes));
+      await cubit.synced;
+      await cubit.searchRouteInfoByRouteCode('6');
+      seen.length = 0;
+      await cubit.searchRouteInfoByRouteCode('');
+      expect(shown(seen)).toEqual([['LoadedState', wholeIds]]);
+    });
+  });
+
+  describe('bookmark flip', () => {
+    it.each([
+      ['no search', [], ['LoadingState', 'LoadedState']],
+      ['a search', ['6'], ['LoadingState', 'SearchingState', 'SearchedState']],
+      ['a search and then an emptied field', ['6', ''], ['LoadingState', 'LoadedState']],
+    ])('after %s shows the list the search field asks for, with the flipped route first', async (_, searches, names) => {
+      const { cubit, seen } = start(await app(wholeBytes));
+      await cubit.synced;
+      for (const keyword of searches) await cubit.searchRouteInfoByRouteCode(keyword);
+      const before = listOf(seen.at(-1));
+      const flipped = before.at(-1)!;
+      seen.length = 0;
+
+      await cubit.toggleRouteBookmark(flipped.routeId);
+      const moved = [flipped.routeId, ...ids(before.slice(0, -1))];
+      expect(shown(seen)).toEqual([...names.slice(0, -1).map((name) => [name]), [names.at(-1)!, moved]]);
+      expect(listOf(seen.at(-1))[0]!.bookmark).toBe(1);
+    });
+
+    it('has flipped the star for a read its caller makes straight after asking', async () => {
+      const sql = await app(wholeBytes);
+      const { cubit } = start(sql);
+      await cubit.synced;
+      const flip = cubit.toggleRouteBookmark(wholeIds[0]!);
+      expect(await sql.getRouteBookmark(wholeIds[0]!)).toBe(true);
+      await flip;
+    });
+
+    it('shows every stored route when the database refuses the flip', async () => {
+      const sql = await app(wholeBytes);
+      await (await sql.db).update(
+        `CREATE TRIGGER refuse_stars BEFORE UPDATE OF bookmark ON route BEGIN SELECT RAISE(ABORT, 'no stars'); END`,
+      );
+      const { cubit, seen } = start(sql);
+      await cubit.synced;
+      await cubit.searchRouteInfoByRouteCode('6');
+      seen.length = 0;
+
+      await cubit.toggleRouteBookmark(wholeIds[0]!);
+      expect(shown(seen)).toEqual([['LoadingState'], ['LoadedState', wholeIds]]);
+    });
+  });
+});

@@ -1,0 +1,119 @@
+// The route catalogue's one state holder: the list the main screen shows, its search, the list
+// again after a bookmark flip, and the sync that fills in what the database lacks at creation.
+import { Sql } from '../../../utils/sql.ts';
+import { Cubit } from '../cubit.ts';
+import { MiniBusRouteListRepository } from './minibus_route_list_repository.ts';
+import {
+  ErrorState,
+  InitialState,
+  LoadedState,
+  LoadingState,
+  SearchedState,
+  SearchingState,
+  type MinibusRouteListState,
+} from './minibus_route_list_state.ts';
+
+export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
+  // The keyword of the last search that filtered the list, which a bookmark flip runs again.
+  private keyword = '';
+
+  /** The catalogue sync started at creation: the app never waits for it, tests do. */
+  readonly synced: Promise<void>;
+
+  constructor(private readonly sql: Sql = Sql.instance) {
+    super(new InitialState());
+    this.synced = this.getRouteList();
+  }
+
+  /** Shows the stored routes, then fetches and stores what the service has and the database lacks. */
+  getRouteList(): Promise<void> {
+    return this.recovering(async () => {
+      await this.publishAllRoutes();
+      const routesAdded = await this.addMissingRoutes();
+      const stopsAdded = await this.addMissingStops();
+      if (routesAdded || stopsAdded) {
+        this.emit(new LoadingState());
+        await this.publishAllRoutes();
+      }
+    });
+  }
+
+  searchRouteInfoByRouteCode(keyword: string): Promise<void> {
+    return this.recovering(async () => {
+      // An emptied search field shows every route, and so does a flip made after it.
+      this.keyword = keyword;
+      if (keyword === '') await this.publishAllRoutes();
+      else await this.publishSearch(keyword);
+    });
+  }
+
+  toggleRouteBookmark(routeId: number): Promise<void> {
+    this.emit(new LoadingState());
+    return this.recovering(async () => {
+      // Issued before this call returns: the route screen reads the star back straight after
+      // asking for the flip, and the database answers statements in the order they come.
+      await this.sql.toggleRouteBookmark(routeId);
+      if (this.keyword === '') await this.publishAllRoutes();
+      else await this.publishSearch(this.keyword);
+    });
+  }
+
+  private async addMissingRoutes(): Promise<boolean> {
+    const regions = (await MiniBusRouteListRepository.getRouteList()).data?.routes ?? {};
+    let added = false;
+    for (const [region, routeCodes] of Object.entries(regions)) {
+      const stored = new Set(await this.sql.getRouteCodeByDistrict(region));
+      for (const routeCode of routeCodes) {
+        if (stored.has(routeCode)) continue;
+        const detail = await MiniBusRouteListRepository.getRouteDetail(region, routeCode);
+        await this.sql.insertRoutes(detail.data ?? []);
+        added = true;
+      }
+    }
+    return added;
+  }
+
+  // Only stops without stored detail are asked for: one that another route already lists
+  // keeps its detail when this route's stop list is written.
+  private async addMissingStops(): Promise<boolean> {
+    let added = false;
+    for (const [routeId, routeSeqs] of await this.sql.getEmptyStopRoutesIdAndSeq()) {
+      for (const routeSeq of routeSeqs) {
+        const payload = await MiniBusRouteListRepository.getRouteStop(routeId, routeSeq);
+        const routeStops = payload.data?.routeStops;
+        if (routeStops === undefined) continue;
+        await this.sql.insertRouteStops(payload, routeId, routeSeq);
+        for (const { stopId } of routeStops) {
+          if (stopId === undefined) continue;
+          const [dataTimestamp] = await this.sql.getStopDataTimestamp(stopId);
+          if (dataTimestamp !== undefined) continue;
+          await this.sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId);
+          added = true;
+        }
+      }
+    }
+    return added;
+  }
+
+  private async publishAllRoutes(): Promise<void> {
+    this.emit(new LoadedState(await this.sql.getAllRoutes()));
+  }
+
+  private async publishSearch(keyword: string): Promise<void> {
+    this.emit(new SearchingState());
+    this.emit(new SearchedState(await this.sql.getAllRoutes({ searchKeyWord: keyword })));
+  }
+
+  /**
+   * Runs an operation and, when any step of it fails, shows what the database holds instead. A
+   * failure of that read as well is left to reject the operation: there is nothing else to show.
+   */
+  private async recovering(operation: () => Promise<void>): Promise<void> {
+    try {
+      await operation();
+    } catch {
+      const routes = await this.sql.getAllRoutes();
+      this.emit(routes.length === 0 ? new ErrorState() : new LoadedState(routes));
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// The states of the route list. Each publication is a new instance, so a list published twice
+// still reaches the observers twice; screens tell the states apart with instanceof.
+import type { MiniBusRoute } from '../model/minibus_route_list_model.ts';
+
+export abstract class MinibusRouteListState {}
+
+export class InitialState extends MinibusRouteListState {}
+
+/** A reload is coming, after new catalogue data or a bookmark flip. */
+export class LoadingState extends MinibusRouteListState {}
+
+/** Every stored route, bookmarked ones first. */
+export class LoadedState extends MinibusRouteListState {
+  constructor(readonly routeList: MiniBusRoute[]) {
+    super();
+  }
+}
+
+export class SearchingState extends MinibusRouteListState {}
+
+/** The routes whose code begins with the keyword, possibly none. */
+export class SearchedState extends MinibusRouteListState {
+  constructor(readonly routeList: MiniBusRoute[]) {
+    super();
+  }
+}
+
+/** Something failed and the database holds no routes to show instead. */
+export class ErrorState extends MinibusRouteListState {}

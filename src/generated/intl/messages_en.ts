@@ -1,0 +1,32 @@
+// The English message table, registered under the locale name "en".
+import type { MessageTable } from './messages_all.ts';
+
+export const messages: MessageTable = {
+  all: 'All',
+  appUpdateMessage: 'The newer version is released. Will you want to update now?',
+  appUpdateRemind: 'App update reminder',
+  arrivingSoon: 'Arriving\nsoon',
+  collected: 'Star',
+  fri: 'Fri',
+  greenMinibus: 'Green Minibus',
+  helloWorld: 'Hello World!',
+  loading: 'Loading',
+  locationPermissionNotice: 'The nearest station info will auto display if location permission enabled.',
+  min: 'min',
+  mon: 'Mon',
+  noETA: 'No scheduled minibus currently',
+  notNow: 'Not now',
+  ontheroad: 'On the road',
+  plsWait: 'Please wait...',
+  publidHoliday: 'Public Holiday',
+  sat: 'Sat',
+  searchNoResult: 'Inputed number is not yet support ETA.\nPlease try again later.',
+  searchRoutes: 'Search routes',
+  sun: 'Sun',
+  thu: 'Thu',
+  to: 'To',
+  tue: 'Tue',
+  update: 'Update',
+  wed: 'Wed',
+  weekday: '',
+};

@@ -1,0 +1,32 @@
+// The Traditional Chinese message table, registered under the locale name "zh_Hant".
+import type { MessageTable } from './messages_all.ts';
+
+export const messages: MessageTable = {
+  all: '所有',
+  appUpdateMessage: '新版本現已推出，現在前往更新？',
+  appUpdateRemind: '更新提示',
+  arrivingSoon: '即將到達',
+  collected: '收藏',
+  fri: '五',
+  greenMinibus: '專線小巴',
+  helloWorld: '你好!',
+  loading: '載入中',
+  locationPermissionNotice: '如你開啟定位權限，將會自動顯示最近車站的到站時間',
+  min: '分鐘',
+  mon: '一',
+  noETA: '現時未有預定班次',
+  notNow: '暫時不要',
+  ontheroad: '行駛中',
+  plsWait: '請等等...',
+  publidHoliday: '公眾假期',
+  sat: '六',
+  searchNoResult: '你所輸入的路線號碼尚未提供實時到站數據。\n請稍後再試。',
+  searchRoutes: '搜尋路線',
+  sun: '日',
+  thu: '四',
+  to: '往',
+  tue: '二',
+  update: '更新',
+  wed: '三',
+  weekday: '星期',
+};

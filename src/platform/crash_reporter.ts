@@ -1,0 +1,41 @@
+// Crash reports: every error the screen toolkit reports is recorded as fatal, once, here.
+import type { Analytics } from './analytics.ts';
+
+export interface CrashReport {
+  readonly message: string;
+  readonly information: readonly string[];
+  readonly stack: string;
+}
+
+export interface CrashReporter {
+  recordFatal(report: CrashReport): Promise<void>;
+}
+
+/** Without a crash-report service, reports go to analytics as fatal exception events. */
+export class AnalyticsCrashReporter implements CrashReporter {
+  constructor(private readonly analytics: Analytics) {}
+
+  recordFatal(report: CrashReport) {
+    return this.analytics.logEvent('exception', {
+      description: report.message,
+      fatal: 1,
+      information: report.information.join('\n'),
+      stack: report.stack,
+    });
+  }
+}
+
+export function reportOf(error: unknown, information: readonly string[] = []): CrashReport {
+  if (error instanceof Error) return { message: `${error.name}: ${error.message}`, information, stack: error.stack ?? '' };
+  return { message: String(error), information, stack: '' };
+}
+
+/** The window's error and rejection events still reach the console; they are recorded as well. */
+export function reportWindowErrors(reporter: CrashReporter): void {
+  window.addEventListener('error', (event) => {
+    void reporter.recordFatal(reportOf(event.error ?? event.message, [`at ${event.filename}:${event.lineno}:${event.colno}`]));
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    void reporter.recordFatal(reportOf(event.reason, ['unhandled promise rejection']));
+  });
+}

@@ -1,0 +1,33 @@
+// What the app root offers to every screen.
+import { createContext, useContext } from 'react';
+import type { AppLanguage } from '../utils/app_language.ts';
+import type { AppThemeMode } from '../utils/app_theme_mode.ts';
+import { cubitSlot } from './cubit_provider.tsx';
+import type { MinibusRouteListCubit } from '../data_source/cubit/route_list/minibus_route_list_cubit.ts';
+import { useListenable } from './listenable.ts';
+
+export const AppLanguageContext = createContext<AppLanguage | undefined>(undefined);
+export const AppThemeModeContext = createContext<AppThemeMode | undefined>(undefined);
+export const routeListSlot = cubitSlot<MinibusRouteListCubit>('MinibusRouteListCubit');
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`No ${name} is provided above this screen part`);
+  return value;
+}
+
+export function useAppLanguage(): AppLanguage {
+  const language = required(useContext(AppLanguageContext), 'AppLanguage');
+  useListenable(language, (l) => l.appLocale);
+  return language;
+}
+
+export function useAppThemeMode(): AppThemeMode {
+  const themeMode = required(useContext(AppThemeModeContext), 'AppThemeMode');
+  useListenable(themeMode, (t) => t.themeMode);
+  return themeMode;
+}
+
+/** Whether Chinese texts of the service's two-language data are shown. */
+export function useIsChinese(): boolean {
+  return useAppLanguage().appLocale.languageCode === 'zh';
+}

@@ -1,0 +1,41 @@
+// The full catalogue with the star filter, which is remembered across restarts.
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import { Box, Fab, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import { S } from '../../generated/l10n.ts';
+import { services } from '../../utils/services.ts';
+import { RouteItem, STAR_COLOUR } from './route_item.tsx';
+import { RouteRows } from './route_rows.tsx';
+
+export const DISPLAY_STAR_ONLY_KEY = 'displayStarOnly';
+
+function starredOf(routes: readonly MiniBusRoute[]): readonly MiniBusRoute[] {
+  return routes.filter((route) => route.bookmark === 1);
+}
+
+export function RouteListWidget({ routeList }: { routeList: readonly MiniBusRoute[] }) {
+  const s = S.of();
+  const starred = starredOf(routeList);
+  const [starOnly, setStarOnly] = useState(() => services().preferences.getBool(DISPLAY_STAR_ONLY_KEY) ?? false);
+  // Without any starred route the filter cannot hide everything: the whole list shows and the
+  // stored choice is kept for when a route is starred again.
+  const shown = starred.length > 0 && starOnly ? starred : routeList;
+  const flip = () => {
+    const next = !starOnly;
+    setStarOnly(next);
+    void services().preferences.setBool(DISPLAY_STAR_ONLY_KEY, next);
+  };
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <RouteRows routes={shown} renderRoute={(route) => <RouteItem route={route} />} />
+      {starred.length > 0 ? (
+        <Fab variant="extended" size="medium" onClick={flip} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'background.paper', color: 'text.primary' }}>
+          {starOnly ? <StarIcon sx={{ color: STAR_COLOUR, mr: 1 }} /> : <StarBorderIcon color="primary" sx={{ mr: 1 }} />}
+          <Typography sx={{ fontWeight: 700 }}>{starOnly ? s.collected : s.all}</Typography>
+        </Fab>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,24 @@
+// A virtualised scrolling list of route rows: the full catalogue is 778 rows.
+import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+
+function hideKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+export function RouteRows({ routes, renderRoute }: { routes: readonly MiniBusRoute[]; renderRoute: (route: MiniBusRoute) => ReactNode }) {
+  if (routes.length === 0) return null;
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={routes}
+      computeItemKey={(_, route) => route.routeId}
+      itemContent={(_, route) => renderRoute(route)}
+      onTouchMove={hideKeyboard}
+      onWheel={hideKeyboard}
+      components={{ Footer: () => <div style={{ height: 80 }} /> }}
+      role="list"
+    />
+  );
+}
