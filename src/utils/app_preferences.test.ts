@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { EventLogAnalytics } from '../platform/analytics.ts';
+import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../platform/preferences.ts';
+import { DefaultRemoteSettings } from '../platform/remote_settings.ts';
+import { AppLanguage } from './app_language.ts';
+import { AppThemeMode } from './app_theme_mode.ts';
+import { checkAdsOffCode } from './remote_config.ts';
+
+async function store(values: Record<string, PreferenceValue> = {}) {
+  const backend = new MemoryPreferenceBackend(new Map(Object.entries(values)));
+  return { backend, preferences: await PreferenceStore.open(backend) };
+}
+
+function counted<N extends { addListener(listener: () => void): () => void }>(notifier: N) {
+  const counter = { notified: 0 };
+  notifier.addListener(() => counter.notified++);
+  return counter;
+}
+
+describe('AppLanguage', () => {
+  it.each([
+    [{}, 'zh'],
+    [{ language_code: 'en' }, 'en'],
+    [{ language_code: 'fr' }, 'fr'],
+  ])('loads %j as %s, English until then', async (stored, code) => {
+    const { preferences } = await store(stored);
+    const language = new AppLanguage(Promise.resolve(preferences));
+    expect(language.appLocale.languageCode).toBe('en');
+    await language.fetchLocale();
+    expect(language.appLocale.languageCode).toBe(code);
+  });
+
+  it.each([
+    ['the language in force', { languageCode: 'zh' }, 'zh', 0, undefined],
+    ['English', { languageCode: 'en' }, 'en', 1, 'en'],
+    ['another language', { languageCode: 'fr' }, 'en', 1, 'en'],
+    ['Chinese in another script', { languageCode: 'zh', scriptCode: 'Hans' }, 'en', 1, 'en'],
+  ])('changing to %s from Chinese', async (_, locale, code, notified, written) => {
+    const { preferences, backend } = await store({});
+    const language = new AppLanguage(Promise.resolve(preferences));
+    await language.fetchLocale();
+    const counter = counted(language);
+    await language.changeLanguage(locale);
+    expect([language.appLocale.languageCode, counter.notified, backend.saved.get('language_code')]).toEqual([code, notified, written]);
+  });
+});
+
+describe('AppThemeMode', () => {
+  it.each([
+    [{}, 'system'],
+    [{ theme_mode: 'light' }, 'light'],
+    [{ theme_mode: 'dark' }, 'dark'],
+    [{ theme_mode: 'sepia' }, 'dark'],
+  ])('loads %j as %s', async (stored, mode) => {
+    const { preferences } = await store(stored);
+    const theme = new AppThemeMode(Promise.resolve(preferences), new EventLogAnalytics());
+    await theme.fetchThemeMode();
+    expect(theme.themeMode).toBe(mode);
+  });
+
+  it.each([
+    ['dark while following the system', {}, 'dark', 1, ['app_theme=dark']],
+    ['light while light', { theme_mode: 'light' }, 'light', 0, []],
+    ['light while dark', { theme_mode: 'dark' }, 'light', 1, ['app_theme=light']],
+  ] as const)('choosing %s', async (_, stored, mode, notified, properties) => {
+    const { preferences, backend } = await store(stored);
+    const analytics = new EventLogAnalytics();
+    const theme = new AppThemeMode(Promise.resolve(preferences), analytics);
+    await theme.fetchThemeMode();
+    const counter = counted(theme);
+    await theme.changeThemeMode(mode);
+    expect(theme.themeMode).toBe(mode);
+    expect(backend.saved.get('theme_mode')).toBe(notified ? mode : (stored as Record<string, string>)['theme_mode']);
+    expect(counter.notified).toBe(notified);
+    expect(analytics.events.map((e) => (e.kind === 'userProperty' ? `${e.name}=${e.value}` : e.name))).toEqual(properties);
+  });
+});
+
+describe('the ads-off code at start-up', () => {
+  const remote = async (code: string) => {
+    const settings = new DefaultRemoteSettings();
+    await settings.setDefaults({ turn_off_ad_key: code });
+    return settings;
+  };
+
+  it.each([
+    ['first start', {}, { turn_off_ad_key: '1234', disableAd: false }],
+    ['a changed code', { turn_off_ad_key: '0000', disableAd: true }, { turn_off_ad_key: '1234', disableAd: false }],
+    ['the same code', { turn_off_ad_key: '1234', disableAd: true }, { turn_off_ad_key: '1234', disableAd: true }],
+  ])('%s', async (_, stored, after) => {
+    const { preferences, backend } = await store(stored);
+    await checkAdsOffCode(await remote('1234'), preferences);
+    expect(Object.fromEntries(backend.saved)).toEqual(after);
+  });
+});
