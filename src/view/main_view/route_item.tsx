@@ -1,6 +1,7 @@
 // One route of the catalogue: its code, region, ends and star. A tap opens its screen.
 import StarIcon from '@mui/icons-material/Star';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { ButtonBase, styled } from '@mui/material';
+import { memo } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { services } from '../../utils/services.ts';
@@ -14,11 +15,45 @@ const REGIONS: Readonly<Record<string, { colour: string; zh: string; en: string 
   NT: { colour: '#71A338', zh: '新界', en: 'NT' },
 };
 
+// Styles are fixed per part rather than per row, so a list of rows renders without computing
+// any style: a search repaints a screenful of rows at every keystroke.
+const Row = styled(ButtonBase)(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  width: 'calc(100% - 16px)',
+  margin: '4px 8px',
+  padding: '10px 8px 10px 0',
+  textAlign: 'left',
+  borderRadius: theme.shape.borderRadius,
+  backgroundColor: theme.palette.background.paper,
+  boxShadow: theme.shadows[1],
+  color: theme.palette.text.primary,
+}));
+
+const CodeColumn = styled('div')({ width: 65, flexShrink: 0, textAlign: 'center' });
+const Code = styled('div')({ fontWeight: 700, fontSize: 17, lineHeight: 1.4 });
+const Description = styled('div')({ fontWeight: 700, fontSize: 12, lineHeight: 1.3 });
+const Badge = styled('div')(({ theme }) => ({
+  width: 50,
+  flexShrink: 0,
+  alignSelf: 'stretch',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: theme.shape.borderRadius,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  fontSize: 16,
+}));
+const Ends = styled('div')({ flex: 1, minWidth: 0, paddingLeft: 12, display: 'flex', flexDirection: 'column', gap: 6 });
+const End = styled('div')({ fontWeight: 700, fontSize: 16, lineHeight: 1.3 });
+const Star = styled(StarIcon)({ fontSize: 15, color: STAR_COLOUR, marginRight: 4, flexShrink: 0 });
+
 function logSelectRoute(route: MiniBusRoute): void {
   void services().analytics.logEvent('select_content', { content_type: 'route', item_id: `${route.region}/${route.routeCode}` });
 }
 
-export function RouteItem({ route }: { route: MiniBusRoute }) {
+export const RouteItem = memo(function RouteItem({ route }: { route: MiniBusRoute }) {
   const zh = useIsChinese();
   const region = REGIONS[route.region];
   const open = () => {
@@ -26,28 +61,19 @@ export function RouteItem({ route }: { route: MiniBusRoute }) {
     _router.push(`/${route.routeId}`);
   };
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} elevation={1}>
-      <CardActionArea onClick={open} sx={{ display: 'flex', alignItems: 'center', py: 1.25, pr: 1 }}>
-        <Box sx={{ width: 65, flexShrink: 0, textAlign: 'center' }}>
-          <Typography data-testid="route-code" sx={{ fontWeight: 700, fontSize: 17 }}>
-            {route.routeCode}
-          </Typography>
-          {route.descriptionTc ? (
-            <Typography sx={{ fontWeight: 700, fontSize: 12 }}>{(zh ? route.descriptionTc : route.descriptionEn) ?? ''}</Typography>
-          ) : null}
-        </Box>
-        <Box
-          data-testid="region-badge"
-          sx={{ width: 50, flexShrink: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 1, bgcolor: region?.colour }}
-        >
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16 }}>{region ? (zh ? region.zh : region.en) : ''}</Typography>
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, pl: 1.5, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>{zh ? route.origTc : route.origEn}</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>{zh ? route.destTc : route.destEn}</Typography>
-        </Box>
-        {route.bookmark === 1 ? <StarIcon data-testid="route-star" sx={{ fontSize: 15, color: STAR_COLOUR, mr: '4px', flexShrink: 0 }} /> : null}
-      </CardActionArea>
-    </Card>
+    <Row onClick={open} disableRipple>
+      <CodeColumn>
+        <Code data-testid="route-code">{route.routeCode}</Code>
+        {route.descriptionTc ? <Description>{(zh ? route.descriptionTc : route.descriptionEn) ?? ''}</Description> : null}
+      </CodeColumn>
+      <Badge data-testid="region-badge" style={{ backgroundColor: region?.colour }}>
+        {region ? (zh ? region.zh : region.en) : ''}
+      </Badge>
+      <Ends>
+        <End>{zh ? route.origTc : route.origEn}</End>
+        <End>{zh ? route.destTc : route.destEn}</End>
+      </Ends>
+      {route.bookmark === 1 ? <Star data-testid="route-star" /> : null}
+    </Row>
   );
-}
+});

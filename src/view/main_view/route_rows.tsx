@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 
+// Enough rows to fill a tall phone screen.
+const INITIAL_ROWS = 14;
+
 function hideKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
@@ -13,6 +16,9 @@ export function RouteRows({ routes, renderRoute }: { routes: readonly MiniBusRou
     <Virtuoso
       style={{ height: '100%' }}
       data={routes}
+      // Rows in the first render, before the list has measured its viewport: a new list (each
+      // search result is one) then paints its rows in the same frame.
+      initialItemCount={Math.min(routes.length, INITIAL_ROWS)}
       computeItemKey={(_, route) => route.routeId}
       itemContent={(_, route) => renderRoute(route)}
       onTouchMove={hideKeyboard}
