@@ -125,7 +125,7 @@ describe('the main screen in Chromium', () => {
     const events = await page.evaluate(() => window.tessaroEventLog?.events.filter((e) => e.name === 'select_content'));
     expect(events?.[0]).toMatchObject({ parameters: { content_type: 'route', item_id: expect.stringMatching(new RegExp(`^(HKI|KLN|NT)/${code}$`)) } });
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     expect([await search(page).inputValue(), await scroller.evaluate((element) => element.scrollTop)]).toEqual(['1', 400]);
     await page.context().close();

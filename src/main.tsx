@@ -14,6 +14,7 @@ import { BrowserUrlLauncher } from './platform/url_launcher.ts';
 import { webNetworkPlatform, webSqlPlatform } from './platform/web_platform.ts';
 import { AppLanguage } from './utils/app_language.ts';
 import { AppThemeMode } from './utils/app_theme_mode.ts';
+import { LocationHelper } from './utils/location_helper.ts';
 import { Network } from './utils/network.ts';
 import { applyRemoteSettings, checkAdsOffCode, remoteDefaults } from './utils/remote_config.ts';
 import { provideServices } from './utils/services.ts';
@@ -47,6 +48,9 @@ async function main(): Promise<void> {
   await appLanguage.fetchLocale();
   const appThemeMode = new AppThemeMode(preferences, analytics);
   await appThemeMode.fetchThemeMode();
+
+  // Its creation starts following the position when permission was granted before.
+  void LocationHelper.instance;
 
   const store = await preferences;
   const remoteSettings = await startRemoteSettings();

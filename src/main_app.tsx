@@ -12,15 +12,17 @@ import { AppLanguageContext, AppThemeModeContext, routeListSlot } from './view/a
 import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
-import { PendingScreen } from './view/pending_screen.tsx';
+import { MiniBusRouteView } from './view/route_view/minibus_route_view.tsx';
+import { MiniBusTimeTableView } from './view/time_table_view/minibus_time_table_view.tsx';
 
 function ScreenFor({ entry }: { entry: StackEntry }) {
   switch (entry.screen.kind) {
     case 'main':
       return <MiniBusMainView />;
     case 'route':
+      return <MiniBusRouteView routeId={entry.screen.routeId} />;
     case 'timeTable':
-      return <PendingScreen />;
+      return <MiniBusTimeTableView routeId={entry.screen.routeId} />;
   }
 }
 

@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_LINK?: string;
   readonly VITE_TURN_OFF_AD_KEY?: string;
   readonly VITE_TURN_ON_AD_KEY?: string;
+  readonly VITE_MAP_STYLE_URL?: string;
 }

@@ -1,5 +1,5 @@
 // Debian's Chromium driven by playwright-core against pages that Vite built and serves.
-import { rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -19,7 +19,9 @@ export function launchChromium(): Promise<Browser> {
  */
 export async function servePage(page: string, env: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void> }> {
   const root = page === 'app' ? ROOT : join(ROOT, 'e2e', 'pages', page);
-  const outDir = join(ROOT, 'e2e', '.build', page);
+  // Each build has a folder of its own: test files build in parallel.
+  await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
+  const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
   Object.assign(process.env, env);
   await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({

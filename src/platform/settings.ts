@@ -24,4 +24,5 @@ export const settings = Object.freeze({
   shareLink: env.VITE_SHARE_LINK || '',
   turnOffAdKey: env.VITE_TURN_OFF_AD_KEY || '',
   turnOnAdKey: env.VITE_TURN_ON_AD_KEY || '',
+  mapStyleUrl: env.VITE_MAP_STYLE_URL || '',
 });

@@ -28,6 +28,8 @@ const Row = styled(ButtonBase)(({ theme }) => ({
   backgroundColor: theme.palette.background.paper,
   boxShadow: theme.shadows[1],
   color: theme.palette.text.primary,
+  // A button does not inherit the page's font, and only ours has every Chinese glyph.
+  fontFamily: theme.typography.fontFamily,
 }));
 
 const CodeColumn = styled('div')({ width: 65, flexShrink: 0, textAlign: 'center' });

@@ -63,7 +63,7 @@ describe('RouteItem', () => {
   ] as const)('describes a route whose Chinese description is %j', async (descriptionTc, descriptionEn, language, lines) => {
     await renderWithApp(<RouteItem route={route(1, '1', 1, { descriptionTc, descriptionEn: descriptionEn ?? null })} />, { language });
     const column = screen.getByTestId('route-code').parentElement!;
-    expect(lines.length === 0 ? [...column.children].length : [...column.children].map((e) => e.textContent)).toEqual(lines.length === 0 ? 1 : lines);
+    expect(lines.length === 0 ? Array.from(column.children).length : Array.from(column.children).map((e) => e.textContent)).toEqual(lines.length === 0 ? 1 : lines);
     expect(screen.getByTestId('route-star')).toBeTruthy();
   });
 });

@@ -1,0 +1,87 @@
+// One route's detail for the route screen: the stored copy at once, then the stored copy brought
+// up to date from the service, shown again when the route rows had to be rewritten.
+import { Sql } from '../../../utils/sql.ts';
+import { Cubit } from '../cubit.ts';
+import { RecordFormatError } from '../model/json_reader.ts';
+import type { MinibusDirection, MinibusRouteDetail } from '../model/minibus_route_model.ts';
+import { MinibusRouteRepository } from './minibus_route_repository.ts';
+import { ErrorState, InitialState, LoadedState, LoadingState, type MinibusRouteState } from './minibus_route_state.ts';
+
+const MINUTE_MS = 60_000;
+// Hong Kong's offset from UTC. A service time eight hours ahead of the stored one is the same
+// instant written once as local wall time and once as UTC, not a change of the route.
+const UTC_OFFSET_MINUTES = 8 * 60;
+
+/** Whether the stored route rows are behind the service; without both dates nothing says so. */
+function isStale(serviceDate: Date | undefined, dataTimestamp: Date | undefined): boolean {
+  if (serviceDate === undefined || dataTimestamp === undefined) return false;
+  const minutes = Math.trunc((serviceDate.getTime() - dataTimestamp.getTime()) / MINUTE_MS);
+  return minutes !== 0 && minutes !== UTC_OFFSET_MINUTES;
+}
+
+export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
+  // The last detail assembled, shown again when a later step fails.
+  private detail: MinibusRouteDetail | undefined;
+
+  /** The refresh started at creation: the screen never waits for it, tests do. */
+  readonly refreshed: Promise<void>;
+
+  constructor(
+    readonly routeId: number,
+    private readonly sql: Sql = Sql.instance,
+  ) {
+    super(new InitialState());
+    this.refreshed = this.getRouteDetail(routeId);
+  }
+
+  async getRouteDetail(routeId: number): Promise<void> {
+    try {
+      this.emit(new LoadingState());
+      await this.assemble(routeId);
+      this.emit(new LoadedState(this.detail));
+      const rewritten = await this.rewriteStaleRoute(routeId);
+      await this.refreshStops(routeId);
+      if (rewritten) {
+        await this.assemble(routeId);
+        this.emit(new LoadingState());
+        this.emit(new LoadedState(this.detail));
+      }
+    } catch {
+      this.emit(this.detail === undefined ? new ErrorState() : new LoadedState(this.detail));
+    }
+  }
+
+  private async assemble(routeId: number): Promise<void> {
+    const directions: MinibusDirection[] = [];
+    for (const direction of await this.sql.getRouteDirection(routeId)) {
+      const stops = await this.sql.getRouteDirectionStop(routeId, direction.routeSeq);
+      const headways = await this.sql.getRouteDirectionHeadways(routeId, direction.routeSeq);
+      directions.push(direction.withStops(stops).withHeadways(headways));
+    }
+    this.detail = (await this.sql.getRouteDetail(routeId))?.withDirections(directions);
+  }
+
+  /** Gives whether the route rows were rewritten. */
+  private async rewriteStaleRoute(routeId: number): Promise<boolean> {
+    const serviceDate = await MinibusRouteRepository.getRouteDetailLastUpdateDate(routeId);
+    if (!isStale(serviceDate, this.detail?.dataTimestamp ?? new Date(0))) return false;
+    const entries = (await MinibusRouteRepository.getRouteDetail(routeId)).data ?? [];
+    // Not waited for: the stop refresh goes on meanwhile, and the database runs statements in
+    // the order issued, so the final re-read sees these rows, or the old ones if the write failed.
+    this.sql.updateRoutes(entries).catch(() => undefined);
+    return true;
+  }
+
+  private async refreshStops(routeId: number): Promise<void> {
+    for (const { routeSeq } of await this.sql.getRouteDirection(routeId)) {
+      const payload = await MinibusRouteRepository.getRouteStop(routeId, routeSeq);
+      const routeStops = payload.data?.routeStops;
+      if (routeStops === undefined) continue;
+      await this.sql.updateRouteStops(payload, routeId, routeSeq);
+      for (const { stopId } of routeStops) {
+        if (stopId === undefined) throw new RecordFormatError(`A stop of route ${routeId} direction ${routeSeq} has no stop_id`);
+        await this.sql.insertStop(await MinibusRouteRepository.getStop(stopId), stopId);
+      }
+    }
+  }
+}

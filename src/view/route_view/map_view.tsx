@@ -1,0 +1,76 @@
+// The route map: one marker per stop of the shown direction, a camera centred on the chosen
+// stop, and the rider's own location. Loaded with the route screen only.
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { useEffect, useRef } from 'react';
+import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
+import { settings } from '../../platform/settings.ts';
+
+maplibregl.setWorkerUrl(new URL('maplibre-gl/dist/maplibre-gl-worker.mjs', import.meta.url).href);
+
+export const STOP_ZOOM = 15.4746;
+
+/** What the route screen may do with the map once it exists. */
+export interface MapController {
+  jumpTo(stop: MinibusStop): void;
+  flyTo(stop: MinibusStop): void;
+  setStyle(style: maplibregl.StyleSpecification): void;
+}
+
+function camera(stop: MinibusStop): maplibregl.JumpToOptions {
+  return { center: [stop.longitude, stop.latitude], zoom: STOP_ZOOM, bearing: 0, pitch: 0 };
+}
+
+export const MAP_STYLE_URL = settings.mapStyleUrl || new URL(`${import.meta.env.BASE_URL}assets/map_style.json`, location.href).href;
+
+export default function MapView({
+  directions,
+  selectedDirectionIndex,
+  selectedStopIndex,
+  onMapCreated,
+}: {
+  directions: readonly MinibusDirection[];
+  selectedDirectionIndex: number;
+  selectedStopIndex: number;
+  onMapCreated: (controller: MapController) => void;
+}) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<maplibregl.Map | undefined>(undefined);
+  const markers = useRef<maplibregl.Marker[]>([]);
+  const stops = directions[selectedDirectionIndex]?.stops ?? [];
+  const initial = stops[selectedStopIndex] ?? stops[0];
+
+  useEffect(() => {
+    if (!container.current || !initial) return;
+    const created = new maplibregl.Map({ container: container.current, style: MAP_STYLE_URL, ...camera(initial), attributionControl: false });
+    created.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
+    created.addControl(new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true }), 'top-right');
+    map.current = created;
+    onMapCreated({
+      jumpTo: (stop) => created.jumpTo(camera(stop)),
+      flyTo: (stop) => created.flyTo(camera(stop)),
+      setStyle: (style) => created.setStyle(style),
+    });
+    return () => {
+      map.current = undefined;
+      created.remove();
+    };
+    // The map is made once per mounted part; later camera changes go through the controller.
+  }, []);
+
+  useEffect(() => {
+    const current = map.current;
+    if (!current) return;
+    for (const marker of markers.current) marker.remove();
+    markers.current = stops.map((stop) => {
+      // The title is the Traditional Chinese name in every language, as printed at the stops.
+      const popup = new maplibregl.Popup({ anchor: 'top', closeButton: false }).setText(stop.nameTc);
+      const marker = new maplibregl.Marker({ anchor: 'bottom', draggable: false }).setLngLat([stop.longitude, stop.latitude]).setPopup(popup).addTo(current);
+      marker.getElement().dataset['stopId'] = String(stop.stopId);
+      marker.getElement().setAttribute('aria-label', stop.nameTc);
+      return marker;
+    });
+  }, [stops]);
+
+  return <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%' }} />;
+}

@@ -1,0 +1,280 @@
+// One route: its directions, its stops on a map and in a list with live arrivals, its star and
+// its timetable button.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { _router } from '../../app_router.ts';
+import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
+import { RouteBookmarkCubit } from '../../data_source/cubit/route_bookmark/route_bookmark_cubit.ts';
+import { LoadedState as BookmarkLoaded } from '../../data_source/cubit/route_bookmark/route_bookmark_state.ts';
+import { MinibusRouteCubit } from '../../data_source/cubit/route_detail/minibus_route_cubit.ts';
+import { LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
+import { S } from '../../generated/l10n.ts';
+import { LocationHelper } from '../../utils/location_helper.ts';
+import { services } from '../../utils/services.ts';
+import { routeListSlot, useAppThemeMode, useIsChinese } from '../app_holders.ts';
+import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { STAR_COLOUR } from '../main_view/route_item.tsx';
+import { DirectionSelector } from './direction_segment_widget.tsx';
+import type { MapController } from './map_view.tsx';
+import { StopsListView } from './stops_list_view.tsx';
+
+const MapView = lazy(() => import('./map_view.tsx'));
+
+const routeSlot = cubitSlot<MinibusRouteCubit>('MinibusRouteCubit');
+const bookmarkSlot = cubitSlot<RouteBookmarkCubit>('RouteBookmarkCubit');
+
+const NOTICE_GREEN = '#2CBF71';
+
+const LABELS = {
+  back: { en: 'Back', zh: '返回' },
+  timetable: { en: 'Timetable', zh: '時間表' },
+  star: { en: 'Star this route', zh: '收藏路線' },
+  unstar: { en: 'Remove the star', zh: '取消收藏' },
+} as const;
+
+function useLabel() {
+  const zh = useIsChinese();
+  return (which: keyof typeof LABELS) => LABELS[which][zh ? 'zh' : 'en'];
+}
+
+function logScreenView(routeId: string): void {
+  void services().analytics.logEvent('screen_view', { screen_name: 'MinibusRouteView', screen_class: 'MiniBusRouteView', routeId });
+}
+
+function logBookmark(routeId: string): void {
+  void services().analytics.logEvent('bookmark_route', { route_id: routeId });
+}
+
+function TopBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+  const label = useLabel();
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" aria-label={label('back')} onClick={() => _router.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 23, fontWeight: 400 }}>
+          {title}
+        </Typography>
+        {actions ?? <Box sx={{ width: 40 }} />}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function WaitingPage() {
+  return (
+    <>
+      <TopBar title="" />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress size={20} />
+      </Box>
+    </>
+  );
+}
+
+function BookmarkStar({ routeId }: { routeId: string }) {
+  const label = useLabel();
+  const bookmarks = useCubit(bookmarkSlot);
+  const state = useCubitState(bookmarks);
+  const routeList = useCubit(routeListSlot);
+  if (!(state instanceof BookmarkLoaded)) return <Box sx={{ width: 40 }} />;
+  const id = Number(routeId);
+  const tap = () => {
+    if (!state.isBookmarked) logBookmark(routeId);
+    // The flip's update is issued before the re-read below, so the star shows the new value.
+    void routeList.toggleRouteBookmark(id);
+    void bookmarks.getRouteBookmarked(id);
+  };
+  return (
+    <IconButton aria-label={label(state.isBookmarked ? 'unstar' : 'star')} aria-pressed={state.isBookmarked} onClick={tap}>
+      {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
+    </IconButton>
+  );
+}
+
+function PermissionNotice() {
+  const s = S.of();
+  const [denied, setDenied] = useState(false);
+  // Checked on every render, so the notice goes once the rider grants the permission.
+  useEffect(() => {
+    let current = true;
+    LocationHelper.instance.isLocationPermissionEnabled().then(
+      (enabled) => current && setDenied(!enabled),
+      () => current && setDenied(false),
+    );
+    return () => {
+      current = false;
+    };
+  });
+  if (!denied) return null;
+  return (
+    <Box role="note" sx={{ bgcolor: NOTICE_GREEN, color: '#FFFFFF', px: 2, py: 1 }}>
+      <Typography sx={{ fontSize: 16, textAlign: 'left' }}>{s.locationPermissionNotice}</Typography>
+    </Box>
+  );
+}
+
+interface Selection {
+  readonly directionIndex: number;
+  readonly stopIndex: number;
+}
+
+function RoutePage({
+  routeId,
+  directions,
+  routeCode,
+  detailRouteId,
+  selected,
+  onSelect,
+  controller,
+}: {
+  routeId: string;
+  directions: readonly MinibusDirection[];
+  routeCode: string;
+  detailRouteId: number;
+  selected: Selection;
+  onSelect: (selection: Selection) => void;
+  controller: React.RefObject<MapController | undefined>;
+}) {
+  const label = useLabel();
+  const appThemeMode = useAppThemeMode();
+  const landscape = useMediaQuery('(orientation: landscape)');
+  const tall = useMediaQuery('(min-height: 927px)');
+  const { directionIndex, stopIndex } = selected;
+  const direction = directions[directionIndex];
+  const stops = direction?.stops ?? [];
+  const hasStops = stops.length > 0;
+
+  // A page that goes (the detail is being refreshed) takes its map with it.
+  useEffect(
+    () => () => {
+      controller.current = undefined;
+    },
+    [controller],
+  );
+
+  const chooseDirection = (index: number) => {
+    onSelect({ directionIndex: index, stopIndex: 0 });
+    const first = directions[index]?.stops?.[0];
+    if (first) controller.current?.flyTo(first);
+  };
+
+  const chooseStop = (index: number) => {
+    onSelect({ directionIndex, stopIndex: index });
+    const stop = stops[index];
+    if (stop) controller.current?.flyTo(stop);
+  };
+
+  // The selection at the moment the map is ready, which may be later than when it was made.
+  const selection = useRef(selected);
+  selection.current = selected;
+
+  const mapCreated = async (created: MapController) => {
+    await LocationHelper.instance.handlePermission(true).catch(() => false);
+    controller.current = created;
+    const stop = directions[selection.current.directionIndex]?.stops?.[selection.current.stopIndex];
+    if (stop) created.jumpTo(stop);
+    if (appThemeMode.themeMode === 'dark') {
+      const response = await fetch(new URL(`${import.meta.env.BASE_URL}assets/google_map_dark.json`, location.href));
+      const style: unknown = await response.json();
+      if (controller.current === created) created.setStyle(style as Parameters<MapController['setStyle']>[0]);
+    }
+  };
+
+  const selector = direction ? (
+    <Box sx={{ py: '10px', px: 1 }}>
+      <DirectionSelector directions={directions} selectedIndex={directionIndex} onSelect={chooseDirection} />
+    </Box>
+  ) : null;
+
+  const map = hasStops ? (
+    <Suspense fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: 'action.hover' }} />}>
+      <MapView key="map" directions={directions} selectedDirectionIndex={directionIndex} selectedStopIndex={stopIndex} onMapCreated={(c) => void mapCreated(c)} />
+    </Suspense>
+  ) : null;
+
+  const list = direction ? (
+    <StopsListView key={String(directionIndex)} stops={stops} routeId={detailRouteId} routeSeq={directionIndex + 1} onStopSelected={chooseStop} />
+  ) : (
+    <Box sx={{ flex: 1 }} />
+  );
+
+  const actions = (
+    <>
+      <CubitProvider slot={bookmarkSlot} create={() => new RouteBookmarkCubit(Number(routeId))}>
+        <BookmarkStar routeId={routeId} />
+      </CubitProvider>
+      <IconButton aria-label={label('timetable')} onClick={() => _router.push(`/${detailRouteId}/timeTable`)}>
+        <ScheduleIcon />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <>
+      <TopBar title={routeCode} actions={actions} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'background.default', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', pb: 'env(safe-area-inset-bottom)' }}>
+        {landscape ? (
+          <>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{map}</Box>
+            <Box data-testid="route-side-pane" sx={{ height: '100%', aspectRatio: tall ? '8 / 9' : '11 / 9', maxWidth: '60%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+              {selector}
+              {list}
+              <PermissionNotice />
+            </Box>
+          </>
+        ) : (
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            {selector}
+            {map ? <Box sx={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0 }}>{map}</Box> : null}
+            {list}
+            <PermissionNotice />
+          </Box>
+        )}
+      </Box>
+    </>
+  );
+}
+
+// The selection and the map controller outlive the route page, which is made anew each time
+// the detail is published again after a refresh.
+function RouteScreen({ routeId }: { routeId: string }) {
+  const state = useCubitState(useCubit(routeSlot));
+  const [selected, setSelected] = useState<Selection>({ directionIndex: 0, stopIndex: 0 });
+  const controller = useRef<MapController | undefined>(undefined);
+  const detail = state instanceof LoadedState ? state.routeDetail : undefined;
+  const missing = state instanceof LoadedState && !detail;
+  useEffect(() => {
+    if (missing) _router.pop();
+  }, [missing]);
+  if (!detail) return missing ? null : <WaitingPage />;
+  return (
+    <RoutePage
+      routeId={routeId}
+      directions={detail.directions}
+      routeCode={detail.routeCode}
+      detailRouteId={detail.routeId}
+      selected={selected}
+      onSelect={setSelected}
+      controller={controller}
+    />
+  );
+}
+
+export function MiniBusRouteView({ routeId }: { routeId: string }) {
+  useState(() => {
+    logScreenView(routeId);
+    void LocationHelper.instance.updateCurrentLocation();
+    return true;
+  });
+  return (
+    <CubitProvider slot={routeSlot} create={() => new MinibusRouteCubit(Number(routeId))}>
+      <RouteScreen routeId={routeId} />
+    </CubitProvider>
+  );
+}

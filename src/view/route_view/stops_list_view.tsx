@@ -1,0 +1,178 @@
+// The stops of the shown direction, each opening onto its live arrivals. The stop nearest to
+// the rider opens by itself.
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { Box, ButtonBase, CircularProgress, Divider, Paper, Typography, styled } from '@mui/material';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
+import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_route_eta_cubit.ts';
+import { CompletedState, ErrorState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
+import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
+import { S } from '../../generated/l10n.ts';
+import { LocationHelper, nearestStopIndex } from '../../utils/location_helper.ts';
+import { useIsChinese } from '../app_holders.ts';
+import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+
+const etaSlot = cubitSlot<MinibusRouteEtaCubit>('MinibusRouteEtaCubit');
+
+const Card = styled(Paper)({ margin: '4px 12px', padding: '10px 8px', display: 'flex', alignItems: 'center' });
+
+function EtaCard({ eta }: { eta: Eta }) {
+  const s = S.of();
+  const zh = useIsChinese();
+  const soon = eta.diff === 0;
+  const remark = (zh ? eta.remarksTc : eta.remarksEn) ?? s.ontheroad;
+  return (
+    <Card elevation={1} data-testid="eta-row">
+      <Box sx={{ width: 82, flexShrink: 0, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, whiteSpace: 'pre-line', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {soon ? s.arrivingSoon : eta.diff === undefined ? '' : String(eta.diff)}
+        </Typography>
+        {soon ? null : <Typography sx={{ fontSize: 14, fontWeight: 700, mt: '4px' }}>{s.min}</Typography>}
+      </Box>
+      <Box sx={{ width: 8, height: 20, bgcolor: 'primary.main', flexShrink: 0, mr: 1.5 }} />
+      <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>{remark}</Typography>
+    </Card>
+  );
+}
+
+function NoticeCard({ text, bold }: { text: string; bold: boolean }) {
+  return (
+    <Card elevation={1} sx={{ justifyContent: 'center', minHeight: '3lh', fontSize: 16 }}>
+      <Typography sx={{ fontWeight: bold ? 700 : 400, textAlign: 'center' }}>{text}</Typography>
+    </Card>
+  );
+}
+
+/** The arrival rows of one open stop, read aloud politely as they change. */
+export function StopETAListItem() {
+  const s = S.of();
+  const state = useCubitState(useCubit(etaSlot));
+  let content;
+  if (state instanceof CompletedState) {
+    content = state.etaList.length === 0 ? <NoticeCard text={s.noETA} bold={false} /> : state.etaList.map((eta, i) => <EtaCard key={i} eta={eta} />);
+  } else if (state instanceof ErrorState) {
+    content = <NoticeCard text={s.plsWait} bold />;
+  } else {
+    content = (
+      <Box sx={{ height: 25, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <CircularProgress size={20} aria-label={s.plsWait} />
+      </Box>
+    );
+  }
+  return (
+    <Box aria-live="polite" sx={{ pb: 1 }}>
+      {content}
+    </Box>
+  );
+}
+
+function StopTile({
+  index,
+  stop,
+  expanded,
+  onToggle,
+  tileRef,
+  routeId,
+  routeSeq,
+}: {
+  index: number;
+  stop: MinibusStop;
+  expanded: boolean;
+  onToggle: () => void;
+  tileRef: (element: HTMLElement | null) => void;
+  routeId: number;
+  routeSeq: number;
+}) {
+  const zh = useIsChinese();
+  return (
+    <Box ref={tileRef} data-testid="stop-tile">
+      <ButtonBase
+        onClick={onToggle}
+        aria-expanded={expanded}
+        sx={{ width: '100%', justifyContent: 'space-between', textAlign: 'left', px: 2, py: 1.5, fontFamily: 'inherit' }}
+      >
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{`${index + 1}. ${zh ? stop.nameTc : stop.nameEn}`}</Typography>
+        <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 150ms', color: 'text.secondary' }} />
+      </ButtonBase>
+      {expanded ? (
+        <CubitProvider slot={etaSlot} create={() => new MinibusRouteEtaCubit(routeId, routeSeq, stop.stopSeq)}>
+          <StopETAListItem />
+        </CubitProvider>
+      ) : null}
+    </Box>
+  );
+}
+
+export function StopsListView({
+  stops,
+  routeId,
+  routeSeq,
+  onStopSelected,
+}: {
+  stops: readonly MinibusStop[];
+  routeId: number;
+  routeSeq: number;
+  onStopSelected: (index: number) => void;
+}) {
+  const tileKey = (stop: MinibusStop) => `${routeSeq}${routeId}${stop.stopSeq}`;
+  // The position when the list was made: a later fix does not reshuffle what the rider sees.
+  const [nearest] = useState(() => {
+    const position = LocationHelper.instance.lastKnownPosition;
+    return position ? nearestStopIndex(stops, position) : -1;
+  });
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(nearest >= 0 && stops[nearest] ? [tileKey(stops[nearest])] : []));
+  const tiles = useRef(new Map<number, HTMLElement>());
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const toTop = (index: number) => {
+    const tile = tiles.current.get(index);
+    const list = scroller.current;
+    if (tile && list) list.scrollTop = tile.offsetTop - list.offsetTop;
+  };
+
+  useEffect(() => {
+    if (nearest < 0) return;
+    const frame = requestAnimationFrame(() => {
+      onStopSelected(nearest);
+      toTop(nearest);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once, after the first frame of this list.
+  }, []);
+
+  const toggle = (index: number, stop: MinibusStop) => {
+    const key = tileKey(stop);
+    const opening = !expanded.has(key);
+    const next = new Set(expanded);
+    if (opening) next.add(key);
+    else next.delete(key);
+    setExpanded(next);
+    if (opening) {
+      onStopSelected(index);
+      requestAnimationFrame(() => toTop(index));
+    }
+  };
+
+  return (
+    <Box ref={scroller} data-testid="stop-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}>
+      {stops.map((stop, index) => (
+        <Fragment key={tileKey(stop)}>
+          {index > 0 ? <Divider /> : null}
+          <StopTile
+            index={index}
+            stop={stop}
+            routeId={routeId}
+            routeSeq={routeSeq}
+            expanded={expanded.has(tileKey(stop))}
+            onToggle={() => toggle(index, stop)}
+            tileRef={(element) => {
+              if (element) tiles.current.set(index, element);
+              else tiles.current.delete(index);
+            }}
+          />
+        </Fragment>
+      ))}
+      <Divider />
+    </Box>
+  );
+}
