@@ -66,10 +66,15 @@ export class BrowserLocationPlatform implements LocationPlatform {
   // Where the browser has no Permissions API, the outcome of the last prompt is all the page knows.
   private prompted: LocationPermission = 'denied';
 
+  /** Either facility is absent in some browsers and in pages that are not served securely. */
   constructor(
-    private readonly geolocation: BrowserGeolocation | undefined = navigator.geolocation,
-    private readonly permissions: BrowserPermissions | undefined = navigator.permissions,
+    private readonly geolocation: BrowserGeolocation | undefined,
+    private readonly permissions: BrowserPermissions | undefined,
   ) {}
+
+  static ofThisPage(): BrowserLocationPlatform {
+    return new BrowserLocationPlatform(navigator.geolocation, navigator.permissions);
+  }
 
   // A browser cannot tell whether the device's location is switched off; it only fails the
   // fixes, which leaves the app as it is without a position.

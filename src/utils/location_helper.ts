@@ -31,7 +31,7 @@ export class LocationHelper {
   /** Its creation starts following the position when permission was granted before. */
   static get instance(): LocationHelper {
     if (!LocationHelper.shared) {
-      LocationHelper.platform ??= new BrowserLocationPlatform();
+      LocationHelper.platform ??= BrowserLocationPlatform.ofThisPage();
       LocationHelper.shared = new LocationHelper(LocationHelper.platform);
       void LocationHelper.shared.updateCurrentLocation();
     }

@@ -127,7 +127,8 @@ export function StopsListView({
   const toTop = (index: number) => {
     const tile = tiles.current.get(index);
     const list = scroller.current;
-    if (tile && list) list.scrollTop = tile.offsetTop - list.offsetTop;
+    // The list is the tiles' offset parent, so a tile's offset is its place in the list.
+    if (tile && list) list.scrollTop = tile.offsetTop;
   };
 
   useEffect(() => {

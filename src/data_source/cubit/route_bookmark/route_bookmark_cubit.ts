@@ -8,7 +8,7 @@ export class RouteBookmarkCubit extends Cubit<RouteBookmarkState> {
   readonly loaded: Promise<void>;
 
   constructor(
-    readonly routeId: number,
+    routeId: number,
     private readonly sql: Sql = Sql.instance,
   ) {
     super(new InitialState());

@@ -27,7 +27,7 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
   readonly refreshed: Promise<void>;
 
   constructor(
-    readonly routeId: number,
+    routeId: number,
     private readonly sql: Sql = Sql.instance,
   ) {
     super(new InitialState());
@@ -64,7 +64,7 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
   /** Gives whether the route rows were rewritten. */
   private async rewriteStaleRoute(routeId: number): Promise<boolean> {
     const serviceDate = await MinibusRouteRepository.getRouteDetailLastUpdateDate(routeId);
-    if (!isStale(serviceDate, this.detail?.dataTimestamp ?? new Date(0))) return false;
+    if (!isStale(serviceDate, this.detail?.dataTimestamp)) return false;
     const entries = (await MinibusRouteRepository.getRouteDetail(routeId)).data ?? [];
     // Not waited for: the stop refresh goes on meanwhile, and the database runs statements in
     // the order issued, so the final re-read sees these rows, or the old ones if the write failed.

@@ -22,13 +22,13 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
   private readonly refreshTimer: ReturnType<typeof setInterval>;
 
   constructor(
-    readonly routeId: number,
-    readonly routeSeq: number,
-    readonly stopSeq: number,
+    private readonly routeId: number,
+    private readonly routeSeq: number,
+    private readonly stopSeq: number,
     private readonly preferences: PreferenceStore = services().preferences,
   ) {
     super(new InitialState());
-    void this.getRouteStopEta(String(routeId), String(routeSeq), String(stopSeq));
+    this.startFetch();
     this.refreshTimer = setInterval(() => this.refresh(), REFRESH_INTERVAL_MS);
   }
 
@@ -48,12 +48,13 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
     }
   }
 
-  // Closing leaves the timer to find out at its next tick.
+  // The timer ends itself at the first tick after closing, so closing stays the base class's.
   private refresh(): void {
-    if (this.isClosed) {
-      clearInterval(this.refreshTimer);
-      return;
-    }
+    if (this.isClosed) clearInterval(this.refreshTimer);
+    else this.startFetch();
+  }
+
+  private startFetch(): void {
     void this.getRouteStopEta(String(this.routeId), String(this.routeSeq), String(this.stopSeq));
   }
 

@@ -1,0 +1,128 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../sim/server.ts';
+import { launchChromium, servePage } from './support/browser.ts';
+
+// HKI 1, The Peak to Central, and its third stop, Ice House Street.
+const ROUTE_ID = 2006408;
+const ICE_HOUSE_STREET = { latitude: 22.279717441554588, longitude: 114.15724163666232 };
+const PHONE = { width: 390, height: 844 };
+// A Monday morning in Hong Kong, when the route runs every few minutes.
+const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00').getTime();
+
+describe('the route screen in Chromium', () => {
+  let browser: Browser;
+  let sim: Simulator;
+  let app: Awaited<ReturnType<typeof servePage>>;
+
+  beforeAll(async () => {
+    const started = Date.now();
+    [sim, browser] = await Promise.all([startSimulator({ now: () => new Date(SERVICE_TIME + Date.now() - started) }), launchChromium()]);
+    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await sim?.close();
+  });
+
+  async function context(options: { located?: boolean; viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
+    const located = options.located ?? true;
+    const created = await browser.newContext({
+      viewport: options.viewport ?? PHONE,
+      ...(located ? { permissions: ['geolocation'], geolocation: ICE_HOUSE_STREET } : {}),
+    });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    return created;
+  }
+
+  async function openRoute(within: BrowserContext): Promise<Page> {
+    const page = await within.newPage();
+    await page.goto(`${app.url}${ROUTE_ID}`);
+    await page.locator('[data-testid="stop-tile"]').first().waitFor();
+    return page;
+  }
+
+  const tiles = (page: Page) => page.locator('[data-testid="stop-tile"]');
+  const expandedNames = (page: Page) => tiles(page).filter({ has: page.locator('[aria-expanded="true"]') }).locator('p').first().allTextContents();
+  const etaGets = () => sim.requests('/eta/**').filter((r) => r.method === 'GET');
+
+  it('opens the stop nearest to the rider with its arrival rows, at the top of the list, and refreshes them every 20 s', async () => {
+    const page = await openRoute(await context());
+    await expect.poll(() => expandedNames(page)).toEqual(['3. Ice House Street, near Printing House']);
+    await page.locator('[data-testid="eta-row"]').first().waitFor();
+    expect(await page.locator('[data-testid="eta-row"]').first().textContent()).toMatch(/\d+min|Arriving/);
+    const list = page.getByTestId('stop-list');
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await page.getByRole('note').count()).toBe(0);
+
+    sim.clearRequests();
+    await page.waitForTimeout(21_000);
+    expect(etaGets().map((r) => r.path)).toEqual(['/eta/route-stop/2006408/1/3']);
+    await page.context().close();
+  }, 40_000);
+
+  it('rebuilds the stop list and the markers for the second direction, and centres the map on an expanded stop', async () => {
+    const page = await openRoute(await context({ located: false }));
+    const markerIds = () => page.locator('[data-stop-id]').evaluateAll((markers) => markers.map((m) => (m as HTMLElement).dataset['stopId']));
+    await expect.poll(markerIds).toHaveLength(6);
+    await page.getByRole('radio', { name: /The Peak/ }).check({ force: true });
+    await expect.poll(() => tiles(page).first().textContent()).toContain('1. Hong Kong Station Minibus Terminus');
+    await expect.poll(markerIds).toHaveLength(7);
+
+    await tiles(page).nth(4).getByRole('button').click();
+    const offCentre = () =>
+      page.evaluate((stopIndex) => {
+        const map = document.querySelector('[data-testid="route-map"]')!.getBoundingClientRect();
+        const marker = document.querySelectorAll('[data-stop-id]')[stopIndex]!.getBoundingClientRect();
+        return Math.hypot(marker.left + marker.width / 2 - (map.left + map.width / 2), marker.bottom - (map.top + map.height / 2));
+      }, 4);
+    // Neighbouring stops lie hundreds of pixels apart at this zoom; the pin's drawing and its
+    // shadow account for the rest.
+    await expect.poll(offCentre, { timeout: 10_000 }).toBeLessThan(25);
+    await page.context().close();
+  });
+
+  it('shows the permission notice when the position may not be read', async () => {
+    const page = await openRoute(await context({ located: false }));
+    await expect.poll(() => page.getByRole('note').textContent()).toBe('The nearest station info will auto display if location permission enabled.');
+    expect(await expandedNames(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows "Please wait..." while arrivals fail, and the rows again once the service answers', async () => {
+    sim.addFault({ path: '/eta/**', status: 500 });
+    const page = await openRoute(await context());
+    await expect.poll(() => page.getByText('Please wait...').isVisible()).toBe(true);
+    sim.clearFaults();
+    await expect.poll(() => page.locator('[data-testid="eta-row"]').count(), { timeout: 8_000 }).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('stars the route on its screen, which the main screen row and the star filter follow across a reload', async () => {
+    const page = await openRoute(await context({ located: false }));
+    await page.getByRole('button', { name: 'Star this route' }).click();
+    await page.getByRole('button', { name: 'Remove the star' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const firstRow = page.locator('[data-testid="route-code"]').first();
+    await expect.poll(() => page.getByTestId('route-star').count()).toBe(1);
+    await page.getByRole('button', { name: 'All' }).click();
+    await expect.poll(() => page.locator('[data-testid="route-code"]').count()).toBe(1);
+    await page.reload();
+    await page.getByRole('button', { name: 'Star' }).waitFor();
+    expect([await page.locator('[data-testid="route-code"]').count(), await firstRow.textContent()]).toEqual([1, '1']);
+    const events = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(events).toContain('"tessaro.displayStarOnly":"true"');
+    await page.context().close();
+  });
+
+  it('lays out two panes in landscape, the map beside the directions and stops', async () => {
+    const page = await openRoute(await context({ located: false, viewport: { width: 844, height: 390 } }));
+    const map = await page.getByTestId('route-map').boundingBox();
+    const pane = await page.getByTestId('route-side-pane').boundingBox();
+    expect(map!.x + map!.width).toBeLessThanOrEqual(pane!.x + 1);
+    expect(Math.round((pane!.width / pane!.height) * 9)).toBe(11);
+    await page.context().close();
+  });
+});
