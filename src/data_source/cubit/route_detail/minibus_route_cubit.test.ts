@@ -129,14 +129,14 @@ describe('MinibusRouteCubit', () => {
   });
 
   it.each([
-    ['at the same time', 0, false],
-    ['30 seconds later', 30_000, false],
-    ['30 seconds earlier', -30_000, false],
-    ['1 minute later', MINUTE, true],
-    ['exactly 8 hours later', HOURS_8, false],
-    ['8 hours and 59 seconds later', HOURS_8 + 59_000, false],
-    ['8 hours earlier', -HOURS_8, true],
-  ])('with the service updated %s than the stored route: stale %s', async (_, offset, stale) => {
+    ['equal to', 0, false],
+    ['30 seconds after', 30_000, false],
+    ['30 seconds before', -30_000, false],
+    ['1 minute after', MINUTE, true],
+    ['exactly 8 hours after', HOURS_8, false],
+    ['8 hours and 59 seconds after', HOURS_8 + 59_000, false],
+    ['8 hours before', -HOURS_8, true],
+  ])("with the service's last update %s the stored data timestamp: stale %s", async (_, offset, stale) => {
     const served = stored + offset;
     sim.setLastUpdate(routeId, new Date(served));
     const sql = await app();
