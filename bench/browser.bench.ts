@@ -8,11 +8,19 @@ import { printTimings, type Timing } from './measure.ts';
 // timestamps of the first route row, and of the DOM commit and the frame after it for the
 // result of each keystroke.
 const PROBE = `
-  const probe = { firstRow: -1, keyAt: -1, committed: [], painted: [], expect: '' };
+  const probe = { firstRow: -1, keyAt: -1, committed: [], painted: [], expect: '', tapAt: -1, stopList: [], firstEta: [] };
   window.benchProbe = probe;
   const codes = () => [...document.querySelectorAll('[data-testid="route-code"]')].map((e) => e.textContent || '');
   new MutationObserver(() => {
     const now = performance.now();
+    if (probe.tapAt >= 0) {
+      const tapped = probe.tapAt;
+      if (probe.stopList.length === probe.firstEta.length && document.querySelector('[data-testid="stop-tile"]')) probe.stopList.push(now - tapped);
+      if (probe.stopList.length > probe.firstEta.length && document.querySelector('[aria-live="polite"] .MuiPaper-root')) {
+        probe.firstEta.push(now - tapped);
+        probe.tapAt = -1;
+      }
+    }
     const shown = codes();
     if (probe.firstRow < 0 && shown.length > 0) probe.firstRow = now;
     if (probe.keyAt < 0 || shown.length === 0) return;
@@ -24,9 +32,10 @@ const PROBE = `
     requestAnimationFrame(() => probe.painted.push(performance.now() - start));
   }).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('keydown', () => (probe.keyAt = performance.now()), true);
+  document.addEventListener('pointerdown', () => (probe.tapAt = performance.now()), true);
 `;
 
-type Probe = { firstRow: number; committed: number[]; painted: number[]; expect: string };
+type Probe = { firstRow: number; committed: number[]; painted: number[]; expect: string; stopList: number[]; firstEta: number[] };
 
 function timing(name: string, times: number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b);
@@ -34,11 +43,18 @@ function timing(name: string, times: number[]): Timing {
   return { name, runs: times.length, median: at(50), p95: at(95) };
 }
 
-const sim = await startSimulator();
+// A weekday morning in Hong Kong, so that every route has arrivals to show.
+const started = Date.now();
+const sim = await startSimulator({ now: () => new Date(Date.parse('2026-07-27T09:00:00+08:00') + Date.now() - started) });
 const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // At Central (Hong Kong Station), the end of many routes, so a nearby stop opens by itself.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 22.2859, longitude: 114.1584 },
+  });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
   const firstRow = async () => {
@@ -63,12 +79,22 @@ try {
     await box.press('Backspace');
     await page.waitForFunction((n) => (window as unknown as { benchProbe: Probe }).benchProbe.painted.length >= n, 2 * i + 2);
   }
-  const { committed, painted } = await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe);
+  const probe = () => page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe);
+  const rows = page.locator('[data-testid="route-code"]');
+  for (let i = 0; i < 5; i++) {
+    await rows.nth(i).click();
+    await page.waitForFunction((n) => (window as unknown as { benchProbe: Probe }).benchProbe.firstEta.length > n, i, { timeout: 15_000 });
+    await page.goBack();
+    await rows.first().waitFor();
+  }
+  const { committed, painted, stopList, firstEta } = await probe();
   printTimings('The app in Chromium (phone viewport, full catalogue)', [
     { name: 'first start: navigation to the first route row (asset import)', runs: 1, median: cold, p95: cold },
     timing('warm start: navigation to the first route row', warm),
     timing('keystroke to the result in the DOM', committed),
     timing('keystroke to the frame that paints it', painted),
+    timing('route row tap to the stop list in the DOM', stopList),
+    timing('route row tap to the first arrival answer at the nearest stop', firstEta),
   ]);
 } finally {
   await browser.close();
