@@ -1,5 +1,11 @@
-// The app in Chromium against the simulator: start-up to the first painted route list, and a
-// keystroke in the search field to the painted result.
+// The app in Chromium against the simulator, unthrottled and at 4x CPU throttling (a mid-range
+// phone): start-up, search, opening a route, the scripts each screen loads, and the heap over
+// twenty routes. Writes the table to docs/performance.md.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { startSimulator } from '../sim/server.ts';
 import { launchChromium, servePage } from '../e2e/support/browser.ts';
 import { printTimings, type Timing } from './measure.ts';
@@ -43,12 +49,15 @@ function timing(name: string, times: number[]): Timing {
   return { name, runs: times.length, median: at(50), p95: at(95) };
 }
 
-// A weekday morning in Hong Kong, so that every route has arrivals to show.
-const started = Date.now();
-const sim = await startSimulator({ now: () => new Date(Date.parse('2026-07-27T09:00:00+08:00') + Date.now() - started) });
-const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
-const browser = await launchChromium();
-try {
+interface Run {
+  readonly timings: Timing[];
+  readonly scripts: Record<'main' | 'route' | 'timetable', number>;
+  readonly heap: number[];
+}
+
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe);
+
+async function run(browser: Browser, url: string, throttling: number): Promise<Run> {
   // At Central (Hong Kong Station), the end of many routes, so a nearby stop opens by itself.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -57,11 +66,26 @@ try {
   });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+
+  // Gzipped script and style bytes, by the screen that made the browser load them.
+  let screen: keyof Run['scripts'] = 'main';
+  const scripts: Run['scripts'] = { main: 0, route: 0, timetable: 0 };
+  const counted = new Set<string>();
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if ((type !== 'script' && type !== 'stylesheet') || counted.has(response.url())) return;
+    counted.add(response.url());
+    const owner = screen;
+    scripts[owner] += gzipSync(await response.body()).length;
+  });
+
   const firstRow = async () => {
-    await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.firstRow > 0);
-    return page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.firstRow);
+    await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.firstRow > 0, undefined, { timeout: 60_000 });
+    return (await probeOf(page)).firstRow;
   };
-  await page.goto(app.url);
+  await page.goto(url);
   const cold = await firstRow();
   const warm: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -79,23 +103,96 @@ try {
     await box.press('Backspace');
     await page.waitForFunction((n) => (window as unknown as { benchProbe: Probe }).benchProbe.painted.length >= n, 2 * i + 2);
   }
-  const probe = () => page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe);
+
   const rows = page.locator('[data-testid="route-code"]');
-  for (let i = 0; i < 5; i++) {
-    await rows.nth(i).click();
-    await page.waitForFunction((n) => (window as unknown as { benchProbe: Probe }).benchProbe.firstEta.length > n, i, { timeout: 15_000 });
+  const heap: number[] = [];
+  screen = 'route';
+  for (let i = 0; i < 20; i++) {
+    await rows.nth(i % 10).click();
+    await page.waitForFunction((n) => (window as unknown as { benchProbe: Probe }).benchProbe.firstEta.length > n, i, { timeout: 30_000 });
+    if (i === 0) {
+      screen = 'timetable';
+      await page.getByRole('button', { name: /Timetable|時間表/ }).click();
+      await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
+      await page.goBack();
+      screen = 'route';
+    }
     await page.goBack();
     await rows.first().waitFor();
+    if ((i + 1) % 5 === 0) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+    }
   }
-  const { committed, painted, stopList, firstEta } = await probe();
-  printTimings('The app in Chromium (phone viewport, full catalogue)', [
-    { name: 'first start: navigation to the first route row (asset import)', runs: 1, median: cold, p95: cold },
-    timing('warm start: navigation to the first route row', warm),
-    timing('keystroke to the result in the DOM', committed),
-    timing('keystroke to the frame that paints it', painted),
-    timing('route row tap to the stop list in the DOM', stopList),
-    timing('route row tap to the first arrival answer at the nearest stop', firstEta),
-  ]);
+  const { committed, painted, stopList, firstEta } = await probeOf(page);
+  await context.close();
+  return {
+    timings: [
+      { name: 'first start: navigation to the first route row (asset import)', runs: 1, median: cold, p95: cold },
+      timing('warm start: navigation to the first route row', warm),
+      timing('keystroke to the result in the DOM', committed),
+      timing('keystroke to the frame that paints it', painted),
+      timing('route row tap to the stop list in the DOM', stopList),
+      timing('route row tap to the first arrival answer at the nearest stop', firstEta),
+    ],
+    scripts,
+    heap,
+  };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => value.toFixed(1);
+
+function report(runs: Record<string, Run>): string {
+  const [fast, slow] = [runs['1x']!, runs['4x']!];
+  const lines = [
+    '# Performance',
+    '',
+    'Written by `npm run bench` (bench/browser.bench.ts); do not edit by hand.',
+    '',
+    `Machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; headless Chromium, 390x844, the simulator on loopback.`,
+    'Throttled figures use Chromium\'s 4x CPU throttling, standing in for a mid-range phone.',
+    '',
+    '| measure | unthrottled median | unthrottled p95 | 4x median | 4x p95 | target |',
+    '|---|---|---|---|---|---|',
+  ];
+  const targets: Record<string, string> = {
+    'warm start: navigation to the first route row': 'under 1 s throttled',
+    'keystroke to the frame that paints it': 'p95 under 50 ms throttled',
+  };
+  fast.timings.forEach((t, i) => {
+    const u = slow.timings[i]!;
+    lines.push(`| ${t.name} (ms) | ${ms(t.median)} | ${ms(t.p95)} | ${ms(u.median)} | ${ms(u.p95)} | ${targets[t.name] ?? ''} |`);
+  });
+  lines.push(
+    '',
+    '| scripts and styles loaded, gzipped (without the SQLite wasm) | size | target |',
+    '|---|---|---|',
+    `| main screen | ${kib(fast.scripts.main)} | under 180 KiB |`,
+    `| route screen with the map, in addition | ${kib(fast.scripts.route)} | |`,
+    `| timetable, in addition | ${kib(fast.scripts.timetable)} | |`,
+    '',
+    `JS heap after 5, 10, 15 and 20 routes opened one after another (after garbage collection): ${fast.heap.map((b) => `${(b / 2 ** 20).toFixed(1)} MiB`).join(', ')}.`,
+    '',
+  );
+  return lines.join('\n');
+}
+
+// A weekday morning in Hong Kong, so that every route has arrivals to show.
+const started = Date.now();
+const sim = await startSimulator({ now: () => new Date(Date.parse('2026-07-27T09:00:00+08:00') + Date.now() - started) });
+const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+const browser = await launchChromium();
+try {
+  const runs: Record<string, Run> = {};
+  for (const rate of [1, 4]) {
+    runs[`${rate}x`] = await run(browser, app.url, rate);
+    printTimings(`The app in Chromium, ${rate}x CPU throttling`, runs[`${rate}x`]!.timings);
+  }
+  const docs = join(import.meta.dirname, '..', 'docs');
+  await mkdir(docs, { recursive: true });
+  await writeFile(join(docs, 'performance.md'), report(runs));
+  console.log(`\nScripts per screen and the heap are in docs/performance.md.`);
 } finally {
   await browser.close();
   await app.close();
