@@ -1,13 +1,57 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
 process.env['VITE_APP_VERSION'] ??= version;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app imports no registration module, so the plugin adds its own script to the page;
+      // the new worker then takes over at once and the next start runs the new release.
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Tessaro',
+        short_name: 'Tessaro',
+        description,
+        lang: 'zh-Hant',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        // The same green as the page's theme-color.
+        theme_color: '#386a20',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // No runtime caching: the open-data answers stay out of the worker, because the app keeps
+      // its own stored copies and must see a failed request to show arrivals as waiting.
+      workbox: {
+        // Everything a start with no network reads: the shell and its chunks, the workers, the
+        // sqlite wasm, the database asset, the map styles and the fonts (the plugin adds the
+        // manifest's icons). Every browser with service workers takes woff2, so the woff
+        // fallbacks would only double the download.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,json,db,svg}'],
+        // The database asset is the largest file, near 3 MiB; a larger one fails the build
+        // rather than silently leaving the app without its catalogue offline.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only Vite's hashed output may go without a revision. public/assets shares the folder
+        // but keeps its names across releases: without a revision, a new database asset would
+        // never replace the cached one.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        // The app's three paths: the main screen, a route and its timetable.
+        navigateFallbackAllowlist: [/^\/$/, /^\/[^/.]+$/, /^\/[^/.]+\/timeTable$/],
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },

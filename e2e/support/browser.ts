@@ -15,21 +15,27 @@ export function launchChromium(): Promise<Browser> {
 
 /**
  * Builds a page folder under e2e/pages, or the app itself for "app", with the app's own Vite
- * settings and the given build-time settings, and serves it on loopback.
+ * settings and the given build-time settings, and serves it on loopback. A fixed port keeps the
+ * origin, and with it the service worker and the stored data, from one build to the next; another
+ * public folder ships other assets.
  */
-export async function servePage(page: string, env: Record<string, string> = {}): Promise<{ url: string; close: () => Promise<void> }> {
+export async function servePage(
+  page: string,
+  env: Record<string, string> = {},
+  options: { port?: number; publicDir?: string } = {},
+): Promise<{ url: string; close: () => Promise<void> }> {
   const root = page === 'app' ? ROOT : join(ROOT, 'e2e', 'pages', page);
   // Each build has a folder of its own: test files build in parallel.
   await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
   const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
   Object.assign(process.env, env);
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     configFile: join(ROOT, 'vite.config.ts'),
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
+    preview: { host: '127.0.0.1', port: options.port ?? 0, strictPort: true },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The preview server gave no address');
