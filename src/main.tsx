@@ -1,11 +1,14 @@
-// Start-up: services, the stored language and theme, remote settings and the ads-off state,
-// then the app root.
+// Start-up: Firebase, crash reports, the ads service, the stored language and theme, remote
+// settings and the ads-off state, then the app root.
+import type { FirebaseApp } from 'firebase/app';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './main_app.tsx';
-import { EventLogAnalytics } from './platform/analytics.ts';
+import { FakeAdsService, NoAdsService, type AdsService } from './platform/ads.ts';
+import { EventLogAnalytics, type Analytics } from './platform/analytics.ts';
 import { appVersionName } from './platform/app_version.ts';
 import { AnalyticsCrashReporter, reportWindowErrors } from './platform/crash_reporter.ts';
 import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.ts';
+import { FirebaseAnalytics } from './platform/firebase_analytics.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
 import { DefaultRemoteSettings, type RemoteSettings } from './platform/remote_settings.ts';
 import { settings } from './platform/settings.ts';
@@ -20,13 +23,38 @@ import { applyRemoteSettings, checkAdsOffCode, remoteDefaults } from './utils/re
 import { provideServices } from './utils/services.ts';
 import { Sql } from './utils/sql.ts';
 
+// A project whose SDK cannot be loaded leaves the app as it runs without one: with the in-app
+// event log and the default remote settings.
+async function startFirebase(): Promise<FirebaseApp | undefined> {
+  if (!settings.firebaseOptions) return undefined;
+  try {
+    return await initializeFirebase(settings.firebaseOptions);
+  } catch {
+    return undefined;
+  }
+}
+
+function startAnalytics(firebaseApp: FirebaseApp | undefined): Analytics {
+  if (firebaseApp) return new FirebaseAnalytics(firebaseApp);
+  const eventLog = new EventLogAnalytics();
+  window.tessaroEventLog = eventLog;
+  return eventLog;
+}
+
+function startAds(): AdsService {
+  if (settings.adsProvider === 'none') return new NoAdsService();
+  const fake = new FakeAdsService();
+  window.tessaroFakeAds = fake;
+  return fake;
+}
+
 // Remote settings must be readable once start-up ends, published or not: a project that
 // cannot be reached leaves the defaults in force rather than a blank screen.
-async function startRemoteSettings(): Promise<RemoteSettings> {
+async function startRemoteSettings(firebaseApp: FirebaseApp | undefined): Promise<RemoteSettings> {
   const defaults = remoteDefaults(settings);
-  if (settings.firebaseOptions) {
+  if (firebaseApp) {
     try {
-      const remote = await FirebaseRemoteSettings.create(await initializeFirebase(settings.firebaseOptions));
+      const remote = await FirebaseRemoteSettings.create(firebaseApp);
       await applyRemoteSettings(remote, defaults);
       return remote;
     } catch {
@@ -39,9 +67,12 @@ async function startRemoteSettings(): Promise<RemoteSettings> {
 }
 
 async function main(): Promise<void> {
-  const analytics = new EventLogAnalytics();
-  window.tessaroEventLog = analytics;
-  reportWindowErrors(new AnalyticsCrashReporter(analytics));
+  const firebaseApp = await startFirebase();
+  const analytics = startAnalytics(firebaseApp);
+  const crashReporter = new AnalyticsCrashReporter(analytics);
+  reportWindowErrors(crashReporter);
+  const ads = startAds();
+  void ads.initialize();
 
   const preferences = PreferenceStore.open(new LocalStoragePreferenceBackend());
   const appLanguage = new AppLanguage(preferences);
@@ -53,7 +84,7 @@ async function main(): Promise<void> {
   void LocationHelper.instance;
 
   const store = await preferences;
-  const remoteSettings = await startRemoteSettings();
+  const remoteSettings = await startRemoteSettings(firebaseApp);
   await checkAdsOffCode(remoteSettings, store);
 
   Sql.configure(webSqlPlatform(store));
@@ -65,8 +96,9 @@ async function main(): Promise<void> {
     urlLauncher: new BrowserUrlLauncher(),
     shareSheet: new WebShareSheet(),
     appVersionName,
+    ads,
   });
-  createRoot(document.getElementById('root')!).render(<MainApp appLanguage={appLanguage} appThemeMode={appThemeMode} />);
+  createRoot(document.getElementById('root')!).render(<MainApp appLanguage={appLanguage} appThemeMode={appThemeMode} crashReporter={crashReporter} />);
 }
 
 void main();

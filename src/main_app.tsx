@@ -1,10 +1,11 @@
 // The app root: the two preference holders, the route catalogue holder, themes, texts and the
-// stack of screens.
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+// stack of screens, each screen under an error boundary.
+import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
+import { Component, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { _router, type StackEntry } from './app_router.ts';
 import { MinibusRouteListCubit } from './data_source/cubit/route_list/minibus_route_list_cubit.ts';
 import { AppLocalizationDelegate, LocalizationContext, languageTag, resolveLocale } from './generated/l10n.ts';
+import { reportOf, reportOfBuildError, type CrashReporter } from './platform/crash_reporter.ts';
 import type { AppLanguage } from './utils/app_language.ts';
 import { darkTheme, lightTheme } from './utils/app_theme.ts';
 import type { AppThemeMode } from './utils/app_theme_mode.ts';
@@ -26,7 +27,36 @@ function ScreenFor({ entry }: { entry: StackEntry }) {
   }
 }
 
-function ScreenStack() {
+/**
+ * A screen that fails to build shows its error in its own place, and React puts it on the
+ * console as it does for every caught error; then the error is recorded as fatal. The screens
+ * beneath and the back action go on working.
+ */
+export class ScreenErrorBoundary extends Component<{ crashReporter: CrashReporter; children: ReactNode }, { failure?: { error: unknown } }> {
+  override state: { failure?: { error: unknown } } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: { error } };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    void this.props.crashReporter.recordFatal(reportOfBuildError(error, info.componentStack));
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (!failure) return this.props.children;
+    return (
+      <Box role="alert" sx={{ flex: 1, p: 2, overflow: 'auto', bgcolor: 'background.default' }}>
+        <Typography component="pre" sx={{ m: 0, fontFamily: 'monospace', fontSize: 14, whiteSpace: 'pre-wrap', color: 'error.main' }}>
+          {reportOf(failure.error).message}
+        </Typography>
+      </Box>
+    );
+  }
+}
+
+function ScreenStack({ crashReporter }: { crashReporter: CrashReporter }) {
   const stack = useSyncExternalStore(
     (onChange) => _router.subscribe(onChange),
     () => _router.stack,
@@ -44,7 +74,9 @@ function ScreenStack() {
             aria-hidden={!top}
             style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
           >
-            <ScreenFor entry={entry} />
+            <ScreenErrorBoundary crashReporter={crashReporter}>
+              <ScreenFor entry={entry} />
+            </ScreenErrorBoundary>
           </div>
         );
       })}
@@ -52,7 +84,7 @@ function ScreenStack() {
   );
 }
 
-export function MainApp({ appLanguage, appThemeMode }: { appLanguage: AppLanguage; appThemeMode: AppThemeMode }) {
+export function MainApp({ appLanguage, appThemeMode, crashReporter }: { appLanguage: AppLanguage; appThemeMode: AppThemeMode; crashReporter: CrashReporter }) {
   const appLocale = useListenable(appLanguage, (l) => l.appLocale);
   const themeMode = useListenable(appThemeMode, (t) => t.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
@@ -70,7 +102,7 @@ export function MainApp({ appLanguage, appThemeMode }: { appLanguage: AppLanguag
           <ThemeProvider theme={dark ? darkTheme() : lightTheme()}>
             <CssBaseline />
             <LocalizationContext.Provider value={texts}>
-              <ScreenStack />
+              <ScreenStack crashReporter={crashReporter} />
             </LocalizationContext.Provider>
           </ThemeProvider>
         </CubitProvider>

@@ -15,4 +15,10 @@ interface ImportMetaEnv {
   readonly VITE_TURN_OFF_AD_KEY?: string;
   readonly VITE_TURN_ON_AD_KEY?: string;
   readonly VITE_MAP_STYLE_URL?: string;
+  readonly VITE_ADS_PROVIDER?: string;
+  readonly VITE_AD_UNIT_MAIN_BANNER?: string;
+  readonly VITE_AD_UNIT_ROUTE_BANNER?: string;
+  readonly VITE_AD_UNIT_LIST_END_NATIVE?: string;
+  readonly VITE_AD_UNIT_STOP_LIST_NATIVE?: string;
+  readonly VITE_AD_UNIT_TIMETABLE_NATIVE?: string;
 }

@@ -30,6 +30,12 @@ export function reportOf(error: unknown, information: readonly string[] = []): C
   return { message: String(error), information, stack: '' };
 }
 
+/** An error of building a screen, with the screen parts that were being built, innermost first. */
+export function reportOfBuildError(error: unknown, componentStack: string | null | undefined): CrashReport {
+  const parts = (componentStack ?? '').split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  return reportOf(error, parts);
+}
+
 /** The window's error and rejection events still reach the console; they are recorded as well. */
 export function reportWindowErrors(reporter: CrashReporter): void {
   window.addEventListener('error', (event) => {

@@ -1,9 +1,11 @@
 // The process-wide services that screens call directly. Start-up provides them once; tests
 // provide their own.
+import { NoAdsService, type AdsService } from '../platform/ads.ts';
 import type { Analytics } from '../platform/analytics.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { RemoteSettings } from '../platform/remote_settings.ts';
 import type { ShareSheet } from '../platform/share_sheet.ts';
+import { WebStoreReview, type StoreReview } from '../platform/store_review.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
 
 export interface AppServices {
@@ -13,12 +15,17 @@ export interface AppServices {
   readonly urlLauncher: UrlLauncher;
   readonly shareSheet: ShareSheet;
   readonly appVersionName: string;
+  readonly ads: AdsService;
+  readonly storeReview: StoreReview;
 }
+
+/** The ads service and the review prompt may be left out: the browser's own then stand in. */
+export type ProvidedServices = Omit<AppServices, 'ads' | 'storeReview'> & Partial<Pick<AppServices, 'ads' | 'storeReview'>>;
 
 let provided: AppServices | undefined;
 
-export function provideServices(services: AppServices): void {
-  provided = services;
+export function provideServices(services: ProvidedServices): void {
+  provided = { ads: new NoAdsService(), storeReview: new WebStoreReview(), ...services };
 }
 
 export function services(): AppServices {

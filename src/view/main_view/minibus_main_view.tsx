@@ -8,6 +8,8 @@ import { useEffect, useRef, useState } from 'react';
 import { LoadedState, SearchedState, type MinibusRouteListState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { InitialState, LoadingState, ErrorState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { S } from '../../generated/l10n.ts';
+import { settings } from '../../platform/settings.ts';
+import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { DISABLE_AD_KEY, RemoteKeys } from '../../utils/remote_config.ts';
 import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
@@ -84,6 +86,7 @@ export function MiniBusMainView() {
   const [text, setText] = useState('');
   const [reminding, setReminding] = useState(false);
   const zh = appLanguage.appLocale.languageCode === 'zh';
+  const screenWidth = useScreenWidth();
 
   useEffect(() => {
     logScreenView();
@@ -171,6 +174,7 @@ export function MiniBusMainView() {
           />
           <SearchIcon color="action" />
         </Paper>
+        <BannerAdWidget adUnitId={settings.adUnits.mainBanner} width={bannerWidth(screenWidth)} />
       </Box>
       <UpdateReminderDialog open={reminding} onClose={() => setReminding(false)} />
     </Box>

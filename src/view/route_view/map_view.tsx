@@ -5,6 +5,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { settings } from '../../platform/settings.ts';
+import { useIsChinese } from '../app_holders.ts';
 
 maplibregl.setWorkerUrl(new URL('maplibre-gl/dist/maplibre-gl-worker.mjs', import.meta.url).href);
 
@@ -21,6 +22,18 @@ function camera(stop: MinibusStop): maplibregl.JumpToOptions {
   return { center: [stop.longitude, stop.latitude], zoom: STOP_ZOOM, bearing: 0, pitch: 0 };
 }
 
+// The map's own controls, named in the rider's language.
+const CHINESE_CONTROLS: Record<string, string> = {
+  'GeolocateControl.FindMyLocation': '顯示我的位置',
+  'GeolocateControl.LocationNotAvailable': '未能取得位置',
+  'NavigationControl.ZoomIn': '放大',
+  'NavigationControl.ZoomOut': '縮小',
+  'NavigationControl.ResetBearing': '重設方向',
+  'Popup.Close': '關閉',
+  'Map.Title': '地圖',
+  'Marker.Title': '地圖標記',
+};
+
 export const MAP_STYLE_URL = settings.mapStyleUrl || new URL(`${import.meta.env.BASE_URL}assets/map_style.json`, location.href).href;
 
 export default function MapView({
@@ -34,6 +47,7 @@ export default function MapView({
   selectedStopIndex: number;
   onMapCreated: (controller: MapController) => void;
 }) {
+  const zh = useIsChinese();
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<maplibregl.Map | undefined>(undefined);
   const markers = useRef<maplibregl.Marker[]>([]);
@@ -42,9 +56,19 @@ export default function MapView({
 
   useEffect(() => {
     if (!container.current || !initial) return;
-    const created = new maplibregl.Map({ container: container.current, style: MAP_STYLE_URL, ...camera(initial), attributionControl: false });
+    const created = new maplibregl.Map({
+      container: container.current,
+      style: MAP_STYLE_URL,
+      ...camera(initial),
+      attributionControl: false,
+      ...(zh ? { locale: CHINESE_CONTROLS } : {}),
+    });
     created.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
     created.addControl(new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true }), 'top-right');
+    // The location button gets its name only once the browser has said whether it can locate;
+    // until then it would be a button without a name.
+    const locate = container.current.querySelector('.maplibregl-ctrl-geolocate');
+    if (locate && !locate.getAttribute('aria-label')) locate.setAttribute('aria-label', zh ? CHINESE_CONTROLS['GeolocateControl.FindMyLocation']! : 'Find my location');
     map.current = created;
     onMapCreated({
       jumpTo: (stop) => created.jumpTo(camera(stop)),

@@ -13,6 +13,8 @@ import { LoadedState as BookmarkLoaded } from '../../data_source/cubit/route_boo
 import { MinibusRouteCubit } from '../../data_source/cubit/route_detail/minibus_route_cubit.ts';
 import { LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
 import { S } from '../../generated/l10n.ts';
+import { settings } from '../../platform/settings.ts';
+import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { LocationHelper } from '../../utils/location_helper.ts';
 import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppThemeMode, useIsChinese } from '../app_holders.ts';
@@ -145,6 +147,7 @@ function RoutePage({
   const appThemeMode = useAppThemeMode();
   const landscape = useMediaQuery('(orientation: landscape)');
   const tall = useMediaQuery('(min-height: 927px)');
+  const screenWidth = useScreenWidth();
   const { directionIndex, stopIndex } = selected;
   const direction = directions[directionIndex];
   const stops = direction?.stops ?? [];
@@ -221,7 +224,10 @@ function RoutePage({
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'background.default', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', pb: 'env(safe-area-inset-bottom)' }}>
         {landscape ? (
           <>
-            <Box sx={{ flex: 1, minWidth: 0 }}>{map}</Box>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              <Box sx={{ flex: 1, minHeight: 0 }}>{map}</Box>
+              <BannerAdWidget adUnitId={settings.adUnits.routeBanner} width={bannerWidth(screenWidth, 30)} />
+            </Box>
             <Box data-testid="route-side-pane" sx={{ height: '100%', aspectRatio: tall ? '8 / 9' : '11 / 9', maxWidth: '60%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
               {selector}
               {list}
@@ -234,6 +240,7 @@ function RoutePage({
             {map ? <Box sx={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0 }}>{map}</Box> : null}
             {list}
             <PermissionNotice />
+            <BannerAdWidget adUnitId={settings.adUnits.routeBanner} width={bannerWidth(screenWidth)} />
           </Box>
         )}
       </Box>

@@ -8,6 +8,7 @@ import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_
 import { CompletedState, ErrorState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
 import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
 import { S } from '../../generated/l10n.ts';
+import { ListAdWidget } from '../../utils/admob_helper.tsx';
 import { LocationHelper, nearestStopIndex } from '../../utils/location_helper.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
@@ -174,6 +175,7 @@ export function StopsListView({
         </Fragment>
       ))}
       <Divider />
+      <ListAdWidget />
     </Box>
   );
 }

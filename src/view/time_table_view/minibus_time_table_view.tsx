@@ -7,6 +7,8 @@ import { _router } from '../../app_router.ts';
 import { MinibusRouteTimeTableCubit } from '../../data_source/cubit/route_time_table/minibus_route_time_table_cubit.ts';
 import { LoadedState } from '../../data_source/cubit/route_time_table/minibus_route_time_table_state.ts';
 import { S } from '../../generated/l10n.ts';
+import type { NativeAd } from '../../platform/ads.ts';
+import { TimeTableAd, useTimeTableAd } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
@@ -53,7 +55,7 @@ function TopBar({ title }: { title?: string }) {
   );
 }
 
-function TimeTable({ state }: { state: LoadedState }) {
+function TimeTable({ state, ad }: { state: LoadedState; ad: NativeAd | undefined }) {
   const s = S.of();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { routeCode, directions } = state.routeInfo;
@@ -82,15 +84,16 @@ function TimeTable({ state }: { state: LoadedState }) {
             </Box>
           </Box>
         ))}
+        {ad ? <TimeTableAd ad={ad} /> : null}
       </Box>
     </>
   );
 }
 
-function TimeTableScreen() {
+function TimeTableScreen({ ad }: { ad: NativeAd | undefined }) {
   const label = useLabel();
   const state = useCubitState(useCubit(timeTableSlot));
-  if (state instanceof LoadedState) return <TimeTable state={state} />;
+  if (state instanceof LoadedState) return <TimeTable state={state} ad={ad} />;
   // Loading and a failed load look alike: the rider can only go back and open the screen again.
   return (
     <>
@@ -104,10 +107,11 @@ function TimeTableScreen() {
 
 export function MiniBusTimeTableView({ routeId }: { routeId: string }) {
   useEffect(() => logScreenView(routeId), [routeId]);
+  const ad = useTimeTableAd();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <CubitProvider slot={timeTableSlot} create={() => new MinibusRouteTimeTableCubit(Number.parseInt(routeId, 10))}>
-        <TimeTableScreen />
+        <TimeTableScreen ad={ad} />
       </CubitProvider>
     </Box>
   );

@@ -1,0 +1,269 @@
+// The ads service as the app uses it: banner and native ads, requested by unit id, loaded,
+// shown in an element that the screen sizes and places, and released. The service fetches,
+// renders and counts them; every request is its default one, with no keywords, targeting or
+// extras.
+
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export class AdLoadError extends Error {
+  override readonly name = 'AdLoadError';
+}
+
+export interface AdLoadListener<A> {
+  onAdLoaded(ad: A): void;
+  onAdFailedToLoad(ad: A, error: AdLoadError): void;
+}
+
+export interface Ad {
+  /** The service's name for this kind of ad, as its own messages spell it. */
+  readonly kind: string;
+  /** Starts loading; the outcome reaches the listener on a later turn, never during this call. */
+  load(): void;
+  /** Puts the loaded ad's view into `view`, an empty element that the screen owns. */
+  show(view: HTMLElement): void;
+  /** Frees the ad and takes its view away. A released ad tells its listener nothing more. */
+  release(): void;
+}
+
+export interface BannerAd extends Ad {
+  readonly size: AdSize;
+}
+
+export type NativeAd = Ad;
+
+export interface NativeTextStyle {
+  readonly textColor: string;
+  readonly backgroundColor: string;
+  readonly fontStyle: 'bold' | 'italic';
+  /** In points; absent leaves the template's own size. */
+  readonly size?: number;
+}
+
+export interface NativeTemplateStyle {
+  readonly templateType: 'medium';
+  readonly mainBackgroundColor: string;
+  readonly cornerRadius: number;
+  readonly callToActionTextStyle: NativeTextStyle;
+  readonly primaryTextStyle: NativeTextStyle;
+  readonly secondaryTextStyle: NativeTextStyle;
+  readonly tertiaryTextStyle: NativeTextStyle;
+}
+
+export interface AdsService {
+  /** Gets the service ready; ads may be requested before it has finished. */
+  initialize(): Promise<void>;
+  createBannerAd(adUnitId: string, size: AdSize, listener: AdLoadListener<BannerAd>): BannerAd;
+  createNativeAd(adUnitId: string, templateStyle: NativeTemplateStyle, listener: AdLoadListener<NativeAd>): NativeAd;
+}
+
+/** What a local ad comes to once loaded: a view to show, or the reason there is none. */
+type Outcome = { readonly render: () => HTMLElement } | { readonly error: AdLoadError };
+
+/** How a local ad turns out, how long after its load, and who hears of the load. */
+interface Settling {
+  readonly outcome: Outcome;
+  readonly afterMs: number;
+  readonly requested: () => void;
+}
+
+/** An ad settled here, with no network, on a later turn of the event loop as an answer would be. */
+abstract class LocalAd implements Ad {
+  abstract readonly kind: string;
+  private released = false;
+  private view: HTMLElement | undefined;
+
+  constructor(private readonly settling: Settling) {}
+
+  protected abstract settle(error: AdLoadError | undefined): void;
+
+  load(): void {
+    const { outcome, afterMs, requested } = this.settling;
+    requested();
+    setTimeout(() => {
+      if (!this.released) this.settle('error' in outcome ? outcome.error : undefined);
+    }, afterMs);
+  }
+
+  show(view: HTMLElement): void {
+    const { outcome } = this.settling;
+    if (this.released || !('render' in outcome)) return;
+    this.view = view;
+    view.replaceChildren(outcome.render());
+  }
+
+  release(): void {
+    this.released = true;
+    this.view?.replaceChildren();
+    this.view = undefined;
+  }
+}
+
+class LocalBannerAd extends LocalAd implements BannerAd {
+  readonly kind = 'BannerAd';
+
+  constructor(
+    settling: Settling,
+    readonly size: AdSize,
+    private readonly listener: AdLoadListener<BannerAd>,
+  ) {
+    super(settling);
+  }
+
+  protected settle(error: AdLoadError | undefined): void {
+    if (error) this.listener.onAdFailedToLoad(this, error);
+    else this.listener.onAdLoaded(this);
+  }
+}
+
+class LocalNativeAd extends LocalAd implements NativeAd {
+  readonly kind = 'NativeAd';
+
+  constructor(
+    settling: Settling,
+    private readonly listener: AdLoadListener<NativeAd>,
+  ) {
+    super(settling);
+  }
+
+  protected settle(error: AdLoadError | undefined): void {
+    if (error) this.listener.onAdFailedToLoad(this, error);
+    else this.listener.onAdLoaded(this);
+  }
+}
+
+/** The web's default: no ad network, so every load fails, exactly as a load with no ad would. */
+export class NoAdsService implements AdsService {
+  private readonly unserved: Settling = {
+    outcome: { error: new AdLoadError('No ad network is configured') },
+    afterMs: 0,
+    requested: () => undefined,
+  };
+
+  async initialize(): Promise<void> {}
+
+  createBannerAd(_adUnitId: string, size: AdSize, listener: AdLoadListener<BannerAd>): BannerAd {
+    return new LocalBannerAd(this.unserved, size, listener);
+  }
+
+  createNativeAd(_adUnitId: string, _templateStyle: NativeTemplateStyle, listener: AdLoadListener<NativeAd>): NativeAd {
+    return new LocalNativeAd(this.unserved, listener);
+  }
+}
+
+export interface AdRequestRecord {
+  readonly kind: 'banner' | 'native';
+  readonly adUnitId: string;
+  /** Banners only. */
+  readonly size?: AdSize;
+}
+
+// Long enough for a screen to be left before its ad has come, as happens with a real network.
+const FAKE_ANSWER_MS = 100;
+
+/**
+ * For tests: an ad network that fills every request with a labelled placeholder, except for a
+ * unit id that is empty or contains "fail", which fails to load. It keeps every load it is
+ * asked for, in order.
+ */
+export class FakeAdsService implements AdsService {
+  readonly requests: AdRequestRecord[] = [];
+
+  async initialize(): Promise<void> {}
+
+  createBannerAd(adUnitId: string, size: AdSize, listener: AdLoadListener<BannerAd>): BannerAd {
+    const outcome = this.outcomeFor(adUnitId, () => bannerPlaceholder(adUnitId, size));
+    return new LocalBannerAd({ outcome, afterMs: FAKE_ANSWER_MS, requested: () => this.requests.push({ kind: 'banner', adUnitId, size }) }, size, listener);
+  }
+
+  createNativeAd(adUnitId: string, templateStyle: NativeTemplateStyle, listener: AdLoadListener<NativeAd>): NativeAd {
+    const outcome = this.outcomeFor(adUnitId, () => nativePlaceholder(adUnitId, templateStyle));
+    return new LocalNativeAd({ outcome, afterMs: FAKE_ANSWER_MS, requested: () => this.requests.push({ kind: 'native', adUnitId }) }, listener);
+  }
+
+  private outcomeFor(adUnitId: string, render: () => HTMLElement): Outcome {
+    if (adUnitId === '') return { error: new AdLoadError('No ad unit id') };
+    if (adUnitId.includes('fail')) return { error: new AdLoadError(`No fill for ${adUnitId}`) };
+    return { render };
+  }
+}
+
+function element(tag: string, style: Partial<CSSStyleDeclaration>, text = ''): HTMLElement {
+  const created = document.createElement(tag);
+  Object.assign(created.style, style);
+  created.textContent = text;
+  return created;
+}
+
+function bannerPlaceholder(adUnitId: string, size: AdSize): HTMLElement {
+  const banner = element(
+    'div',
+    {
+      boxSizing: 'border-box',
+      width: `${size.width}px`,
+      height: `${size.height}px`,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      border: '1px dashed #8A8A8A',
+      background: '#E6E6E6',
+      color: '#404040',
+      font: '12px sans-serif',
+    },
+    `Test ad · ${adUnitId} · ${size.width} × ${size.height}`,
+  );
+  banner.dataset['fakeAd'] = 'banner';
+  return banner;
+}
+
+function styled(text: string, style: NativeTextStyle): HTMLElement {
+  return element(
+    'div',
+    {
+      color: style.textColor,
+      background: style.backgroundColor,
+      fontWeight: style.fontStyle === 'bold' ? '700' : '400',
+      fontStyle: style.fontStyle === 'italic' ? 'italic' : 'normal',
+      fontSize: `${style.size ?? 14}px`,
+      padding: '4px 8px',
+      borderRadius: '4px',
+    },
+    text,
+  );
+}
+
+function nativePlaceholder(adUnitId: string, style: NativeTemplateStyle): HTMLElement {
+  const ad = element('div', {
+    boxSizing: 'border-box',
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+    gap: '8px',
+    padding: '16px',
+    background: style.mainBackgroundColor,
+    borderRadius: `${style.cornerRadius}px`,
+    border: '1px dashed #8A8A8A',
+    font: '14px sans-serif',
+  });
+  ad.dataset['fakeAd'] = 'native';
+  const media = element('div', { flex: '1', minHeight: '120px', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#E6E6E6', color: '#404040' }, `Test ad · ${adUnitId}`);
+  ad.append(
+    styled('Test advertiser headline', style.primaryTextStyle),
+    styled('A placeholder in place of a served native ad', style.secondaryTextStyle),
+    media,
+    styled('Tessaro test', style.tertiaryTextStyle),
+    styled('Open', style.callToActionTextStyle),
+  );
+  return ad;
+}
+
+declare global {
+  interface Window {
+    /** The fake ad network of a test build, whose requests the browser tests read. */
+    tessaroFakeAds?: FakeAdsService;
+  }
+}
