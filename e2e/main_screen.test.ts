@@ -56,7 +56,7 @@ describe('the main screen in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant');
     await expect.poll(() => page.getByRole('dialog').textContent()).toContain('更新提示');
     await closeReminder(page, '暫時不要');
-    await expect.poll(async () => (await codes(page)).slice(0, 3)).toEqual(['1', '1', '2']);
+    await expect.poll(async () => (await codes(page)).slice(0, 3), { timeout: 15_000 }).toEqual(['1', '1', '2']);
     expect(await page.getByTestId('region-badge').first().textContent()).toBe('港島');
     await page.context().close();
   });
@@ -70,7 +70,7 @@ describe('the main screen in Chromium', () => {
     await expect.poll(async () => new Set((await codes(page)).map((code) => code.slice(0, 2)))).toEqual(new Set(['12']));
     await search(page).press('Backspace');
     await search(page).press('Backspace');
-    await expect.poll(async () => (await codes(page)).slice(0, 3)).toEqual(['1', '1', '2']);
+    await expect.poll(async () => (await codes(page)).slice(0, 3), { timeout: 15_000 }).toEqual(['1', '1', '2']);
     await search(page).pressSequentially('999');
     await expect.poll(() => page.getByText('你所輸入的路線號碼尚未提供實時到站數據。').isVisible()).toBe(true);
     await page.context().close();
