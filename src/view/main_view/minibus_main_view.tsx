@@ -13,6 +13,7 @@ import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_h
 import { DISABLE_AD_KEY, RemoteKeys } from '../../utils/remote_config.ts';
 import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
+import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
 import { RouteItem } from './route_item.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
@@ -20,11 +21,6 @@ import { RouteRows } from './route_rows.tsx';
 import { shareApp } from './share_app.ts';
 import { UpdateReminderDialog, checkVersionUpdate } from './update_reminder.tsx';
 
-const ICON_LABELS = {
-  share: { en: 'Share the app', zh: '分享應用程式' },
-  language: { en: 'Switch to Chinese', zh: '切換至英文' },
-  theme: { en: 'Switch light or dark theme', zh: '切換淺色或深色主題' },
-} as const;
 
 function logScreenView(): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusMainView', screen_class: 'MiniBusMainView' });
@@ -79,6 +75,7 @@ function RouteListArea({ state }: { state: MinibusRouteListState }) {
 
 export function MiniBusMainView() {
   const s = S.of();
+  const label = useControlLabel();
   const appLanguage = useAppLanguage();
   const appThemeMode = useAppThemeMode();
   const cubit = useCubit(routeListSlot);
@@ -136,7 +133,6 @@ export function MiniBusMainView() {
 
   const switchTheme = () => void appThemeMode.changeThemeMode(appThemeMode.themeMode === 'dark' ? 'light' : 'dark');
 
-  const label = (which: keyof typeof ICON_LABELS) => ICON_LABELS[which][zh ? 'zh' : 'en'];
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

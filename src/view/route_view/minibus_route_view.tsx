@@ -1,11 +1,10 @@
 // One route: its directions, its stops on a map and in a list with live arrivals, its star and
 // its timetable button.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
-import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from '@mui/material';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { RouteBookmarkCubit } from '../../data_source/cubit/route_bookmark/route_bookmark_cubit.ts';
@@ -17,8 +16,10 @@ import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { LocationHelper } from '../../utils/location_helper.ts';
 import { services } from '../../utils/services.ts';
-import { routeListSlot, useAppThemeMode, useIsChinese } from '../app_holders.ts';
+import { routeListSlot, useAppThemeMode } from '../app_holders.ts';
+import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
 import { DirectionSelector } from './direction_segment_widget.tsx';
 import type { MapController } from './map_view.tsx';
@@ -31,18 +32,6 @@ const bookmarkSlot = cubitSlot<RouteBookmarkCubit>('RouteBookmarkCubit');
 
 const NOTICE_GREEN = '#2CBF71';
 
-const LABELS = {
-  back: { en: 'Back', zh: '返回' },
-  timetable: { en: 'Timetable', zh: '時間表' },
-  star: { en: 'Star this route', zh: '收藏路線' },
-  unstar: { en: 'Remove the star', zh: '取消收藏' },
-} as const;
-
-function useLabel() {
-  const zh = useIsChinese();
-  return (which: keyof typeof LABELS) => LABELS[which][zh ? 'zh' : 'en'];
-}
-
 function logScreenView(routeId: string): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusRouteView', screen_class: 'MiniBusRouteView', routeId });
 }
@@ -51,27 +40,10 @@ function logBookmark(routeId: string): void {
   void services().analytics.logEvent('bookmark_route', { route_id: routeId });
 }
 
-function TopBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
-  const label = useLabel();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" aria-label={label('back')} onClick={() => _router.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 23, fontWeight: 400 }}>
-          {title}
-        </Typography>
-        {actions ?? <Box sx={{ width: 40 }} />}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 function WaitingPage() {
   return (
     <>
-      <TopBar title="" />
+      <ScreenTopBar title="" />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
         <CircularProgress size={20} />
       </Box>
@@ -80,7 +52,7 @@ function WaitingPage() {
 }
 
 function BookmarkStar({ routeId }: { routeId: string }) {
-  const label = useLabel();
+  const label = useControlLabel();
   const bookmarks = useCubit(bookmarkSlot);
   const state = useCubitState(bookmarks);
   const routeList = useCubit(routeListSlot);
@@ -143,7 +115,7 @@ function RoutePage({
   onSelect: (selection: Selection) => void;
   controller: React.RefObject<MapController | undefined>;
 }) {
-  const label = useLabel();
+  const label = useControlLabel();
   const appThemeMode = useAppThemeMode();
   const landscape = useMediaQuery('(orientation: landscape)');
   const tall = useMediaQuery('(min-height: 927px)');
@@ -220,7 +192,7 @@ function RoutePage({
 
   return (
     <>
-      <TopBar title={routeCode} actions={actions} />
+      <ScreenTopBar title={routeCode} actions={actions} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'background.default', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', pb: 'env(safe-area-inset-bottom)' }}>
         {landscape ? (
           <>

@@ -51,7 +51,7 @@ function groups(): string[][] {
 describe('MiniBusTimeTableView', () => {
   it('shows one direction as a single label, not a selector, and reports the screen view', async () => {
     const { app } = await open('1');
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('11');
+    expect((await screen.findByRole('heading', { level: 1, name: /.+/ })).textContent).toBe('11');
     expect(screen.getByText('To Sha Tin')).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();
     expect(groups()).toEqual([['Mon, Tue, Wed, Thu, Fri', '07:00 - 09:00 | 10 min']]);
@@ -62,7 +62,7 @@ describe('MiniBusTimeTableView', () => {
 
   it('offers two directions with the first chosen, and shows only the chosen direction\'s periods', async () => {
     await open('2', 'zh');
-    await screen.findByRole('heading', { level: 1 });
+    await screen.findByRole('heading', { level: 1, name: /.+/ });
     const radios = () => screen.getAllByRole('radio').map((radio) => [radio.parentElement?.textContent, (radio as HTMLInputElement).checked]);
     expect(radios()).toEqual([
       ['往 中環', true],

@@ -1,58 +1,23 @@
 // One route's timetable: for the chosen direction, its service periods grouped by the days
 // on which they run, each with its time range and the minutes between departures.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { _router } from '../../app_router.ts';
 import { MinibusRouteTimeTableCubit } from '../../data_source/cubit/route_time_table/minibus_route_time_table_cubit.ts';
 import { LoadedState } from '../../data_source/cubit/route_time_table/minibus_route_time_table_state.ts';
 import { S } from '../../generated/l10n.ts';
 import type { NativeAd } from '../../platform/ads.ts';
 import { TimeTableAd, useTimeTableAd } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
-import { useIsChinese } from '../app_holders.ts';
+import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { DirectionSelector } from '../route_view/direction_segment_widget.tsx';
 import { dayLabel, groupByDays, periodTexts } from './time_table_text.ts';
 
 const timeTableSlot = cubitSlot<MinibusRouteTimeTableCubit>('MinibusRouteTimeTableCubit');
 
-const LABELS = {
-  back: { en: 'Back', zh: '返回' },
-  loading: { en: 'Loading', zh: '載入中' },
-} as const;
-
-function useLabel(): (which: keyof typeof LABELS) => string {
-  const zh = useIsChinese();
-  return (which) => LABELS[which][zh ? 'zh' : 'en'];
-}
-
-// The width of the back control, kept free at the other end so that the title sits in the middle.
-const SIDE_CONTROL = 48;
-
 function logScreenView(routeId: string): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusTimeTableView', screen_class: 'MiniBusTimeTableView', routeId });
-}
-
-function TopBar({ title }: { title?: string }) {
-  const label = useLabel();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" aria-label={label('back')} onClick={() => _router.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        {title === undefined ? null : (
-          <>
-            <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontSize: 23, fontWeight: 400 }}>
-              {title}
-            </Typography>
-            <Box sx={{ width: SIDE_CONTROL, flexShrink: 0 }} />
-          </>
-        )}
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 function TimeTable({ state, ad }: { state: LoadedState; ad: NativeAd | undefined }) {
@@ -62,7 +27,7 @@ function TimeTable({ state, ad }: { state: LoadedState; ad: NativeAd | undefined
   const lines = state.headways.filter((line) => line.routeSeq === selectedIndex + 1);
   return (
     <>
-      <TopBar title={routeCode} />
+      <ScreenTopBar title={routeCode} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: '10px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <DirectionSelector directions={directions} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
         {groupByDays(lines).map((group, i) => (
@@ -91,13 +56,13 @@ function TimeTable({ state, ad }: { state: LoadedState; ad: NativeAd | undefined
 }
 
 function TimeTableScreen({ ad }: { ad: NativeAd | undefined }) {
-  const label = useLabel();
+  const label = useControlLabel();
   const state = useCubitState(useCubit(timeTableSlot));
   if (state instanceof LoadedState) return <TimeTable state={state} ad={ad} />;
   // Loading and a failed load look alike: the rider can only go back and open the screen again.
   return (
     <>
-      <TopBar />
+      <ScreenTopBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label={label('loading')} />
       </Box>
