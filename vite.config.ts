@@ -1,15 +1,35 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
 process.env['VITE_APP_VERSION'] ??= version;
 
+/** The built page carries its policy itself, whatever server hands it out. */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'tessaro-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const env = { ...loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_'), ...process.env };
+      policy = contentSecurityPolicy({
+        openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
+        mapStyleUrl: env['VITE_MAP_STYLE_URL'],
+        firebase: Boolean(env['VITE_FIREBASE_API_KEY'] && env['VITE_FIREBASE_PROJECT_ID'] && env['VITE_FIREBASE_APP_ID']),
+      });
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyTag(),
     VitePWA({
       // The app imports no registration module, so the plugin adds its own script to the page;
       // the new worker then takes over at once and the next start runs the new release.

@@ -57,7 +57,8 @@ describe('accessibility of the three screens', () => {
     ['light', 'zh'],
     ['dark', 'en'],
   ] as const)('has no serious violations in the %s theme (%s), beyond the fixed colours it lists', async (theme, language) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The checker is injected as an inline script, which the app's own policy rightly refuses.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await context.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"'); localStorage.setItem('tessaro.theme_mode', '"${theme}"')`);
     const page = await context.newPage();
     const screens: Record<string, { serious: Finding[]; fixed: Finding[] }> = {};

@@ -12,7 +12,9 @@ describe('the data layer in Chromium', () => {
 
   beforeAll(async () => {
     // max-age 0: every stored copy is revalidated, so the request log shows the cache at work.
-    [site, browser, sim] = await Promise.all([servePage('data_probe'), launchChromium(), startSimulator({ maxAgeSeconds: 0 })]);
+    [browser, sim] = await Promise.all([launchChromium(), startSimulator({ maxAgeSeconds: 0 })]);
+    // The page's policy admits the service it was built for.
+    site = await servePage('data_probe', { VITE_OPENDATA_BASE_URL: sim.url });
   });
 
   afterAll(async () => {

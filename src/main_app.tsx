@@ -1,7 +1,7 @@
 // The app root: the two preference holders, the route catalogue holder, themes, texts and the
 // stack of screens, each screen under an error boundary.
 import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
-import { Component, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { _router, type StackEntry } from './app_router.ts';
 import { MinibusRouteListCubit } from './data_source/cubit/route_list/minibus_route_list_cubit.ts';
 import { AppLocalizationDelegate, LocalizationContext, languageTag, resolveLocale } from './generated/l10n.ts';
@@ -13,17 +13,28 @@ import { AppLanguageContext, AppThemeModeContext, routeListSlot } from './view/a
 import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
-import { MiniBusRouteView } from './view/route_view/minibus_route_view.tsx';
-import { MiniBusTimeTableView } from './view/time_table_view/minibus_time_table_view.tsx';
+
+// The route and timetable screens load with their first visit, so the main screen does not pay
+// for the map or the timetable at start-up.
+const MiniBusRouteView = lazy(async () => ({ default: (await import('./view/route_view/minibus_route_view.tsx')).MiniBusRouteView }));
+const MiniBusTimeTableView = lazy(async () => ({ default: (await import('./view/time_table_view/minibus_time_table_view.tsx')).MiniBusTimeTableView }));
 
 function ScreenFor({ entry }: { entry: StackEntry }) {
   switch (entry.screen.kind) {
     case 'main':
       return <MiniBusMainView />;
     case 'route':
-      return <MiniBusRouteView routeId={entry.screen.routeId} />;
+      return (
+        <Suspense fallback={null}>
+          <MiniBusRouteView routeId={entry.screen.routeId} />
+        </Suspense>
+      );
     case 'timeTable':
-      return <MiniBusTimeTableView routeId={entry.screen.routeId} />;
+      return (
+        <Suspense fallback={null}>
+          <MiniBusTimeTableView routeId={entry.screen.routeId} />
+        </Suspense>
+      );
   }
 }
 
