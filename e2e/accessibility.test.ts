@@ -1,8 +1,7 @@
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../sim/server.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -39,37 +38,29 @@ async function audit(page: Page): Promise<{ serious: Finding[]; fixed: Finding[]
 }
 
 describe('accessibility of the three screens', () => {
-  let browser: Browser;
-  let sim: Simulator;
-  let app: Awaited<ReturnType<typeof servePage>>;
-
+  let under: AppUnderTest;
   beforeAll(async () => {
-    [sim, browser] = await Promise.all([startSimulator(), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+    under = await startAppUnderTest();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => under?.close());
 
   it.each([
     ['light', 'zh'],
     ['dark', 'en'],
   ] as const)('has no serious violations in the %s theme (%s), beyond the fixed colours it lists', async (theme, language) => {
     // The checker is injected as an inline script, which the app's own policy rightly refuses.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+    const context = await under.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await context.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"'); localStorage.setItem('tessaro.theme_mode', '"${theme}"')`);
     const page = await context.newPage();
     const screens: Record<string, { serious: Finding[]; fixed: Finding[] }> = {};
 
-    await page.goto(app.url);
+    await page.goto(under.app.url);
     await page.locator('[data-testid="route-code"]').first().waitFor();
     screens['main'] = await audit(page);
-    await page.goto(`${app.url}2006408`);
+    await page.goto(`${under.app.url}2006408`);
     await page.getByRole('note').waitFor();
     screens['route'] = await audit(page);
-    await page.goto(`${app.url}2006408/timeTable`);
+    await page.goto(`${under.app.url}2006408/timeTable`);
     await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
     screens['timetable'] = await audit(page);
 

@@ -1,33 +1,22 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../sim/server.ts';
 // Brings in the window.tessaroEventLog declaration.
 import type {} from '../src/platform/analytics.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 
 const PHONE = { width: 390, height: 844 };
 
 describe('the analytics events in Chromium, through the in-app event log', () => {
-  let browser: Browser;
-  let sim: Simulator;
-  let app: Awaited<ReturnType<typeof servePage>>;
-
+  let under: AppUnderTest;
   beforeAll(async () => {
-    [sim, browser] = await Promise.all([startSimulator(), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+    under = await startAppUnderTest();
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => under?.close());
 
   it('reports each screen visit, the star, the row taps, the language, the share and the theme, exactly', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await under.browser.newContext({ viewport: PHONE });
     await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(under.app.url);
     const firstRow = page.locator('[data-testid="route-code"]').first();
     await firstRow.waitFor();
 

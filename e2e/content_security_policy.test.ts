@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../scripts/content_security_policy.ts';
-import { startSimulator, type Simulator } from '../sim/server.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 
 describe('the content security policy', () => {
   it.each([
@@ -17,35 +15,27 @@ describe('the content security policy', () => {
   });
 
   describe('in Chromium', () => {
-    let browser: Browser;
-    let sim: Simulator;
-    let app: Awaited<ReturnType<typeof servePage>>;
-
+    let under: AppUnderTest;
     beforeAll(async () => {
-      [sim, browser] = await Promise.all([startSimulator(), launchChromium()]);
-      app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+      under = await startAppUnderTest();
     });
-    afterAll(async () => {
-      await browser?.close();
-      await app?.close();
-      await sim?.close();
-    });
+    afterAll(() => under?.close());
 
     it('runs the three screens, database, workers and map without a single violation', async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await under.browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript(`
         window.violations = [];
         document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective + ' ' + e.blockedURI));
       `);
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(under.app.url);
       await page.locator('[data-testid="route-code"]').first().waitFor();
       await page.locator('[data-testid="route-code"]').first().click();
       await page.getByTestId('route-map').waitFor();
       await page.locator('[data-stop-id]').first().waitFor();
-      await page.goto(`${app.url}2006408/timeTable`);
+      await page.goto(`${under.app.url}2006408/timeTable`);
       await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
-      expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(`connect-src 'self' ${sim.url}`);
+      expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(`connect-src 'self' ${under.sim.url}`);
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
       await context.close();
     }, 60_000);

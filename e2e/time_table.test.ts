@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../sim/server.ts';
 // Brings in the window.tessaroEventLog declaration.
 import type {} from '../src/platform/analytics.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 
 const PHONE = { width: 390, height: 844 };
 // HKI 1, Central to The Peak, from the shipped catalogue: its Sunday and public-holiday
@@ -11,31 +10,22 @@ const PHONE = { width: 390, height: 844 };
 const HKI_1 = '2006408';
 
 describe('the timetable screen in Chromium', () => {
-  let browser: Browser;
-  let sim: Simulator;
-  let app: Awaited<ReturnType<typeof servePage>>;
-
+  let under: AppUnderTest;
   beforeAll(async () => {
-    [sim, browser] = await Promise.all([startSimulator(), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+    under = await startAppUnderTest();
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => under?.close());
 
   /** Opens the timetable by its deep link, with the given stored preferences. */
   async function open(stored: Record<string, string> = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await under.browser.newContext({ viewport: PHONE });
     // Everything the screen shows comes from the app and the simulator on this machine.
     await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
     await context.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem(`tessaro.${key}`, JSON.stringify(value));
     }, Object.entries(stored));
     const page = await context.newPage();
-    await page.goto(new URL(`/${HKI_1}/timeTable`, app.url).href);
+    await page.goto(new URL(`/${HKI_1}/timeTable`, under.app.url).href);
     await page.getByRole('heading', { level: 1, name: '1' }).waitFor();
     return page;
   }

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../../sim/server.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -44,6 +45,29 @@ export async function servePage(
     close: async () => {
       await server.close();
       await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppUnderTest {
+  readonly browser: Browser;
+  readonly sim: Simulator;
+  readonly app: Awaited<ReturnType<typeof servePage>>;
+  close(): Promise<void>;
+}
+
+/** The built app pointed at a simulator of its own, with a browser to drive it. */
+export async function startAppUnderTest(env: Record<string, string> = {}, simulator: SimulatorOptions = {}): Promise<AppUnderTest> {
+  const [sim, browser] = await Promise.all([startSimulator(simulator), launchChromium()]);
+  const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...env });
+  return {
+    browser,
+    sim,
+    app,
+    close: async () => {
+      await browser.close();
+      await app.close();
+      await sim.close();
     },
   };
 }
