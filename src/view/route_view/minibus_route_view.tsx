@@ -246,11 +246,12 @@ function RouteScreen({ routeId }: { routeId: string }) {
 }
 
 export function MiniBusRouteView({ routeId }: { routeId: string }) {
-  useState(() => {
+  // Once per visit, when the screen has been committed: a render that is started and then
+  // thrown away (a busy device interrupting it) must not count as a visit.
+  useEffect(() => {
     logScreenView(routeId);
     void LocationHelper.instance.updateCurrentLocation();
-    return true;
-  });
+  }, [routeId]);
   return (
     <CubitProvider slot={routeSlot} create={() => new MinibusRouteCubit(Number(routeId))}>
       <RouteScreen routeId={routeId} />
