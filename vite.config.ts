@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { firebaseOptionsFrom } from './src/firebase_options.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
@@ -19,7 +20,7 @@ function contentSecurityPolicyTag(): Plugin {
       policy = contentSecurityPolicy({
         openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
-        firebase: Boolean(env['VITE_FIREBASE_API_KEY'] && env['VITE_FIREBASE_PROJECT_ID'] && env['VITE_FIREBASE_APP_ID']),
+        firebase: firebaseOptionsFrom(env) !== undefined,
       });
     },
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],

@@ -1,21 +1,7 @@
 // Deployment settings, fixed at build time from the VITE_* environment (see .env.example).
-import type { FirebaseOptions } from 'firebase/app';
+import { firebaseOptionsFrom } from '../firebase_options.ts';
 
 const env = import.meta.env;
-
-function firebaseOptions(): FirebaseOptions | undefined {
-  const options = {
-    apiKey: env.VITE_FIREBASE_API_KEY,
-    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
-    projectId: env.VITE_FIREBASE_PROJECT_ID,
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET,
-    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-    appId: env.VITE_FIREBASE_APP_ID,
-    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID || undefined,
-  };
-  // The project is usable only with all of its identifying options.
-  return options.apiKey && options.projectId && options.appId && options.messagingSenderId ? options : undefined;
-}
 
 // A provider the build does not know is no ad network at all: the placements stay empty.
 function adsProvider(): 'none' | 'fake' {
@@ -24,7 +10,7 @@ function adsProvider(): 'none' | 'fake' {
 
 export const settings = Object.freeze({
   openDataBaseUrl: env.VITE_OPENDATA_BASE_URL || 'https://data.etagmb.gov.hk',
-  firebaseOptions: firebaseOptions(),
+  firebaseOptions: firebaseOptionsFrom(env),
   storeLink: env.VITE_STORE_LINK || '',
   shareLink: env.VITE_SHARE_LINK || '',
   turnOffAdKey: env.VITE_TURN_OFF_AD_KEY || '',
