@@ -51,7 +51,8 @@ function timing(name: string, times: number[]): Timing {
 
 interface Run {
   readonly timings: Timing[];
-  readonly scripts: Record<'main' | 'route' | 'timetable', number>;
+  /** Gzipped bytes by the screen that made the browser load them, scripts and styles apart. */
+  readonly loaded: Record<'script' | 'stylesheet', Record<'main' | 'route' | 'timetable', number>>;
   readonly heap: number[];
 }
 
@@ -70,15 +71,15 @@ async function run(browser: Browser, url: string, throttling: number): Promise<R
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
 
   // Gzipped script and style bytes, by the screen that made the browser load them.
-  let screen: keyof Run['scripts'] = 'main';
-  const scripts: Run['scripts'] = { main: 0, route: 0, timetable: 0 };
+  let screen: keyof Run['loaded']['script'] = 'main';
+  const loaded: Run['loaded'] = { script: { main: 0, route: 0, timetable: 0 }, stylesheet: { main: 0, route: 0, timetable: 0 } };
   const counted = new Set<string>();
   page.on('response', async (response) => {
     const type = response.request().resourceType();
     if ((type !== 'script' && type !== 'stylesheet') || counted.has(response.url())) return;
     counted.add(response.url());
     const owner = screen;
-    scripts[owner] += gzipSync(await response.body()).length;
+    loaded[type][owner] += gzipSync(await response.body()).length;
   });
 
   const firstRow = async () => {
@@ -135,7 +136,7 @@ async function run(browser: Browser, url: string, throttling: number): Promise<R
       timing('route row tap to the stop list in the DOM', stopList),
       timing('route row tap to the first arrival answer at the nearest stop', firstEta),
     ],
-    scripts,
+    loaded,
     heap,
   };
 }
@@ -166,11 +167,11 @@ function report(runs: Record<string, Run>): string {
   });
   lines.push(
     '',
-    '| scripts and styles loaded, gzipped (without the SQLite wasm) | size | target |',
-    '|---|---|---|',
-    `| main screen | ${kib(fast.scripts.main)} | under 180 KiB |`,
-    `| route screen with the map, in addition | ${kib(fast.scripts.route)} | |`,
-    `| timetable, in addition | ${kib(fast.scripts.timetable)} | |`,
+    '| loaded, gzipped (without the SQLite wasm) | scripts | styles | target |',
+    '|---|---|---|---|',
+    `| main screen | ${kib(fast.loaded.script.main)} | ${kib(fast.loaded.stylesheet.main)} | scripts under 180 KiB |`,
+    `| route screen with the map, in addition | ${kib(fast.loaded.script.route)} | ${kib(fast.loaded.stylesheet.route)} | |`,
+    `| timetable, in addition | ${kib(fast.loaded.script.timetable)} | ${kib(fast.loaded.stylesheet.timetable)} | |`,
     '',
     `JS heap after 5, 10, 15 and 20 routes opened one after another (after garbage collection): ${fast.heap.map((b) => `${(b / 2 ** 20).toFixed(1)} MiB`).join(', ')}.`,
     '',

@@ -7,7 +7,13 @@ describe('the app router', () => {
     ['/', { kind: 'main' }],
     ['/42', { kind: 'route', routeId: '42' }],
     ['/42/timeTable', { kind: 'timeTable', routeId: '42' }],
+    ['/42/', { kind: 'route', routeId: '42' }],
+    ['/42/timeTable/', { kind: 'timeTable', routeId: '42' }],
+    ['/a%20b', { kind: 'route', routeId: 'a b' }],
     ['/42/other', undefined],
+    ['/42/timeTable/x', undefined],
+    ['//42', undefined],
+    ['/%E0%A4%A', undefined],
   ])('reads %s', (path, screen) => {
     expect(screenOf(path)).toEqual(screen);
   });

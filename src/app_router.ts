@@ -1,7 +1,6 @@
 // The app's one path router: a stack of screens over the browser history. Pushing a path adds
 // a screen on top; back removes it. Screens beneath the top stay mounted, so they keep their
 // input and scroll place.
-import { matchPath } from 'react-router';
 
 export type Screen =
   | { readonly kind: 'main' }
@@ -16,13 +15,25 @@ export interface StackEntry {
 
 const ROOT = '/';
 
+/** A path segment as the route id it carries, or undefined when it cannot be one. */
+function routeIdOf(segment: string | undefined): string | undefined {
+  if (!segment) return undefined;
+  try {
+    return decodeURIComponent(segment) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function screenOf(path: string): Screen | undefined {
-  if (matchPath({ path: ROOT, end: true }, path)) return { kind: 'main' };
-  const timeTable = matchPath({ path: '/:routeId/timeTable', end: true }, path);
-  if (timeTable?.params.routeId) return { kind: 'timeTable', routeId: timeTable.params.routeId };
-  const route = matchPath({ path: '/:routeId', end: true }, path);
-  if (route?.params.routeId) return { kind: 'route', routeId: route.params.routeId };
-  return undefined;
+  // A trailing slash names the same screen; an empty segment anywhere else names none.
+  const segments = path.replace(/\/+$/, '').split('/').slice(1);
+  if (path[0] !== '/' || segments.some((segment) => segment === '')) return undefined;
+  if (segments.length === 0) return { kind: 'main' };
+  const routeId = routeIdOf(segments[0]);
+  if (routeId === undefined || segments.length > 2) return undefined;
+  if (segments.length === 1) return { kind: 'route', routeId };
+  return segments[1]?.toLowerCase() === 'timetable' ? { kind: 'timeTable', routeId } : undefined;
 }
 
 /** The screens a path opens above the main screen: "/42/timeTable" stands on "/42". */
