@@ -49,10 +49,12 @@ function timing(name: string, times: number[]): Timing {
   return { name, runs: times.length, median: at(50), p95: at(95) };
 }
 
+type Screen = 'main' | 'route' | 'timetable';
+
 interface Run {
   readonly timings: Timing[];
   /** Gzipped bytes by the screen that made the browser load them, scripts and styles apart. */
-  readonly loaded: Record<'script' | 'stylesheet', Record<'main' | 'route' | 'timetable', number>>;
+  readonly loaded: Record<'script' | 'stylesheet', Record<Screen, number>> & { sqliteWorker: number };
   readonly heap: number[];
 }
 
@@ -70,16 +72,22 @@ async function run(browser: Browser, url: string, throttling: number): Promise<R
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
 
-  // Gzipped script and style bytes, by the screen that made the browser load them.
-  let screen: keyof Run['loaded']['script'] = 'main';
-  const loaded: Run['loaded'] = { script: { main: 0, route: 0, timetable: 0 }, stylesheet: { main: 0, route: 0, timetable: 0 } };
+  // Gzipped script and style bytes, by the screen that made the browser ask for them. The SQLite
+  // worker is the wasm build's own script, counted apart from the screens.
+  let screen: Screen = 'main';
+  const loaded: Run['loaded'] = { script: { main: 0, route: 0, timetable: 0 }, stylesheet: { main: 0, route: 0, timetable: 0 }, sqliteWorker: 0 };
+  const owners = new Map<string, Screen>();
+  page.on('request', (request) => {
+    if (!owners.has(request.url())) owners.set(request.url(), screen);
+  });
   const counted = new Set<string>();
   page.on('response', async (response) => {
     const type = response.request().resourceType();
     if ((type !== 'script' && type !== 'stylesheet') || counted.has(response.url())) return;
     counted.add(response.url());
-    const owner = screen;
-    loaded[type][owner] += gzipSync(await response.body()).length;
+    const size = gzipSync(await response.body()).length;
+    if (/\/sqlite_worker-[\w-]+\.js$/.test(response.url())) loaded.sqliteWorker += size;
+    else loaded[type][owners.get(response.url()) ?? screen] += size;
   });
 
   const firstRow = async () => {
@@ -112,6 +120,8 @@ async function run(browser: Browser, url: string, throttling: number): Promise<R
     await rows.nth(i % 10).click();
     await page.waitForFunction((n) => (window as unknown as { benchProbe: Probe }).benchProbe.firstEta.length > n, i, { timeout: 30_000 });
     if (i === 0) {
+      // The map comes in after the stop list; its scripts belong to this screen.
+      await page.locator('.maplibregl-canvas').waitFor();
       screen = 'timetable';
       await page.getByRole('button', { name: /Timetable|時間表/ }).click();
       await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
@@ -172,6 +182,7 @@ function report(runs: Record<string, Run>): string {
     `| main screen | ${kib(fast.loaded.script.main)} | ${kib(fast.loaded.stylesheet.main)} | scripts under 180 KiB |`,
     `| route screen with the map, in addition | ${kib(fast.loaded.script.route)} | ${kib(fast.loaded.stylesheet.route)} | |`,
     `| timetable, in addition | ${kib(fast.loaded.script.timetable)} | ${kib(fast.loaded.stylesheet.timetable)} | |`,
+    `| the SQLite worker (the wasm build's own script), at start | ${kib(fast.loaded.sqliteWorker)} | | |`,
     '',
     `JS heap after 5, 10, 15 and 20 routes opened one after another (after garbage collection): ${fast.heap.map((b) => `${(b / 2 ** 20).toFixed(1)} MiB`).join(', ')}.`,
     '',

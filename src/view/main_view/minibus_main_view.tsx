@@ -4,20 +4,26 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { LoadedState, SearchedState, type MinibusRouteListState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
-import { InitialState, LoadingState, ErrorState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import {
+  ErrorState,
+  InitialState,
+  LoadedState,
+  LoadingState,
+  SearchedState,
+  SearchingState,
+  type MinibusRouteListState,
+} from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { S } from '../../generated/l10n.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
-import { DISABLE_AD_KEY, RemoteKeys } from '../../utils/remote_config.ts';
 import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
-import { RouteItem } from './route_item.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
-import { RouteRows } from './route_rows.tsx';
+import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
 import { UpdateReminderDialog, checkVersionUpdate } from './update_reminder.tsx';
 
@@ -38,51 +44,128 @@ function ignoresInput(state: MinibusRouteListState): boolean {
   return state instanceof InitialState || state instanceof LoadingState || state instanceof ErrorState;
 }
 
-/** Counts each passage into the loaded state, so the route list view starts afresh with each new list. */
-function useLoadedGeneration(state: MinibusRouteListState): number {
-  const last = useRef<{ state: MinibusRouteListState | undefined; generation: number }>({ state: undefined, generation: 0 });
-  if (last.current.state !== state) {
-    const entering = state instanceof LoadedState && !(last.current.state instanceof LoadedState);
-    last.current = { state, generation: last.current.generation + (entering ? 1 : 0) };
-  }
-  return last.current.generation;
+/** The list to show for a state: a result, or while the next one is worked out, the one before. */
+interface ShownList {
+  readonly routes: readonly MiniBusRoute[];
+  /** The whole catalogue, which the star filter applies to; a search result shows as it is. */
+  readonly catalogue: boolean;
 }
 
-function RouteListArea({ state }: { state: MinibusRouteListState }) {
+function useShownList(state: MinibusRouteListState): ShownList | undefined {
+  const last = useRef<ShownList | undefined>(undefined);
+  if (state instanceof LoadedState) last.current = { routes: state.routeList, catalogue: true };
+  else if (state instanceof SearchedState) last.current = { routes: state.routeList, catalogue: false };
+  else if (!(state instanceof SearchingState || state instanceof LoadingState)) last.current = undefined;
+  return last.current;
+}
+
+function Progress() {
   const s = S.of();
-  const generation = useLoadedGeneration(state);
-  if (state instanceof LoadedState) return <RouteListWidget key={generation} routeList={state.routeList} />;
-  if (state instanceof SearchedState) {
-    if (state.routeList.length === 0) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-          <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
-        </Box>
-      );
-    }
+  return <CircularProgress aria-label={s.searchRoutes} />;
+}
+
+// One list stays mounted from result to result, so a keystroke only swaps its rows. While the
+// next result is read, the rows before it stay under the progress indicator.
+function RouteListArea() {
+  const s = S.of();
+  const state = useCubitState(useCubit(routeListSlot));
+  const shown = useShownList(state);
+  const busy = state instanceof SearchingState || state instanceof LoadingState;
+  if (shown === undefined) {
     return (
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <RouteRows routes={state.routeList} renderRoute={(route) => <RouteItem route={route} />} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Progress />
       </Box>
     );
   }
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={s.searchRoutes} />
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {shown.routes.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+          <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
+        </Box>
+      ) : (
+        <RouteListWidget routeList={shown.routes} starFilter={shown.catalogue} />
+      )}
+      {busy ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+          <Progress />
+        </Box>
+      ) : null}
     </Box>
   );
 }
 
-export function MiniBusMainView() {
+// The top bar and the search field are parts of their own: a keystroke or a new list then
+// renders only the part that shows it.
+const MainTopBar = memo(function MainTopBar() {
   const s = S.of();
   const label = useControlLabel();
   const appLanguage = useAppLanguage();
   const appThemeMode = useAppThemeMode();
-  const cubit = useCubit(routeListSlot);
-  const state = useCubitState(cubit);
-  const [text, setText] = useState('');
-  const [reminding, setReminding] = useState(false);
   const zh = appLanguage.appLocale.languageCode === 'zh';
+
+  const switchLanguage = () => {
+    const lang = zh ? 'en' : 'zh';
+    void appLanguage.changeLanguage({ languageCode: lang });
+    logLanguageChange(lang);
+  };
+
+  const switchTheme = () => void appThemeMode.changeThemeMode(appThemeMode.themeMode === 'dark' ? 'light' : 'dark');
+
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+          {s.greenMinibus}
+        </Typography>
+        <IconButton
+          aria-label={label('share')}
+          onClick={() => {
+            shareApp();
+            logShareButtonClicked();
+          }}
+        >
+          <ShareIcon />
+        </IconButton>
+        <IconButton aria-label={label('language')} onClick={switchLanguage}>
+          <TranslateIcon />
+        </IconButton>
+        <IconButton aria-label={label('theme')} onClick={switchTheme}>
+          <LightbulbOutlinedIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+function SearchField() {
+  const s = S.of();
+  const cubit = useCubit(routeListSlot);
+  const [text, setText] = useState('');
+
+  const onSearchText = (value: string) => {
+    setText(value);
+    if (ignoresInput(cubit.state)) return;
+    void applySearchText(value, { setText, search: (keyword) => void cubit.searchRouteInfoByRouteCode(keyword) });
+  };
+
+  return (
+    <Paper elevation={2} sx={{ mx: 1.5, my: 1, height: 48, borderRadius: 6, display: 'flex', alignItems: 'center', px: 2.5 }}>
+      <InputBase
+        value={text}
+        onChange={(event) => onSearchText(event.target.value)}
+        placeholder={s.searchRoutes}
+        inputProps={{ 'aria-label': s.searchRoutes, enterKeyHint: 'search', autoComplete: 'off' }}
+        sx={{ flex: 1 }}
+      />
+      <SearchIcon color="action" />
+    </Paper>
+  );
+}
+
+export function MiniBusMainView() {
+  const [reminding, setReminding] = useState(false);
   const screenWidth = useScreenWidth();
 
   useEffect(() => {
@@ -99,77 +182,12 @@ export function MiniBusMainView() {
     };
   }, []);
 
-  const search = (keyword: string) => void cubit.searchRouteInfoByRouteCode(keyword);
-
-  const onSearchText = async (value: string) => {
-    setText(value);
-    if (ignoresInput(cubit.state)) return;
-    const { remoteSettings, preferences } = services();
-    const offCode = remoteSettings.getString(RemoteKeys.turnOffAdKey);
-    const onCode = remoteSettings.getString(RemoteKeys.turnOnAdKey);
-    if (value === offCode) {
-      await preferences.setBool(DISABLE_AD_KEY, true);
-      setText('');
-      search('');
-      if (value === onCode) {
-        await preferences.setBool(DISABLE_AD_KEY, false);
-        setText('');
-        search('');
-      }
-    } else if (value === onCode) {
-      await preferences.setBool(DISABLE_AD_KEY, false);
-      setText('');
-      search('');
-    } else {
-      search(value);
-    }
-  };
-
-  const switchLanguage = () => {
-    const lang = zh ? 'en' : 'zh';
-    void appLanguage.changeLanguage({ languageCode: lang });
-    logLanguageChange(lang);
-  };
-
-  const switchTheme = () => void appThemeMode.changeThemeMode(appThemeMode.themeMode === 'dark' ? 'light' : 'dark');
-
-
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-            {s.greenMinibus}
-          </Typography>
-          <IconButton
-            aria-label={label('share')}
-            onClick={() => {
-              shareApp();
-              logShareButtonClicked();
-            }}
-          >
-            <ShareIcon />
-          </IconButton>
-          <IconButton aria-label={label('language')} onClick={switchLanguage}>
-            <TranslateIcon />
-          </IconButton>
-          <IconButton aria-label={label('theme')} onClick={switchTheme}>
-            <LightbulbOutlinedIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <MainTopBar />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
-        <RouteListArea state={state} />
-        <Paper elevation={2} sx={{ mx: 1.5, my: 1, height: 48, borderRadius: 6, display: 'flex', alignItems: 'center', px: 2.5 }}>
-          <InputBase
-            value={text}
-            onChange={(event) => void onSearchText(event.target.value)}
-            placeholder={s.searchRoutes}
-            inputProps={{ 'aria-label': s.searchRoutes, enterKeyHint: 'search', autoComplete: 'off' }}
-            sx={{ flex: 1 }}
-          />
-          <SearchIcon color="action" />
-        </Paper>
+        <RouteListArea />
+        <SearchField />
         <BannerAdWidget adUnitId={settings.adUnits.mainBanner} width={bannerWidth(screenWidth)} />
       </Box>
       <UpdateReminderDialog open={reminding} onClose={() => setReminding(false)} />

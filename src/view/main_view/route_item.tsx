@@ -1,6 +1,6 @@
 // One route of the catalogue: its code, region, ends and star. A tap opens its screen.
 import StarIcon from '@mui/icons-material/Star';
-import { ButtonBase, styled } from '@mui/material';
+import { styled } from '@mui/material';
 import { memo } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
@@ -15,41 +15,50 @@ const REGIONS: Readonly<Record<string, { colour: string; zh: string; en: string 
   NT: { colour: '#71A338', zh: '新界', en: 'NT' },
 };
 
-// Styles are fixed per part rather than per row, so a list of rows renders without computing
-// any style: a search repaints a screenful of rows at every keystroke.
-const Row = styled(ButtonBase)(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  width: 'calc(100% - 16px)',
-  margin: '4px 8px',
-  padding: '10px 8px 10px 0',
-  textAlign: 'left',
-  borderRadius: theme.shape.borderRadius,
-  backgroundColor: theme.palette.background.paper,
-  boxShadow: theme.shadows[1],
-  color: theme.palette.text.primary,
-  // A button does not inherit the page's font, and only ours has every Chinese glyph.
-  fontFamily: theme.typography.fontFamily,
+// The rows' look is one style sheet on the list around them, and a row is plain elements that
+// name their parts: a search swaps a screenful of rows at every keystroke, and styled parts
+// would each work out their styles again for every row.
+export const RouteItemList = styled('div')(({ theme }) => ({
+  height: '100%',
+  '& .route-item': {
+    display: 'flex',
+    alignItems: 'center',
+    width: 'calc(100% - 16px)',
+    margin: '4px 8px',
+    padding: '10px 8px 10px 0',
+    border: 0,
+    textAlign: 'left',
+    cursor: 'pointer',
+    borderRadius: theme.shape.borderRadius,
+    backgroundColor: theme.palette.background.paper,
+    boxShadow: theme.shadows[1],
+    color: theme.palette.text.primary,
+    // A button does not inherit the page's font, and only ours has every Chinese glyph.
+    font: 'inherit',
+    fontFamily: theme.typography.fontFamily,
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+  },
+  '& .route-item-code-column': { width: 65, flexShrink: 0, textAlign: 'center' },
+  '& .route-item-code': { display: 'block', fontWeight: 700, fontSize: 17, lineHeight: 1.4 },
+  '& .route-item-description': { display: 'block', fontWeight: 700, fontSize: 12, lineHeight: 1.3 },
+  '& .route-item-badge': {
+    width: 50,
+    flexShrink: 0,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: theme.shape.borderRadius,
+    color: '#FFFFFF',
+    fontWeight: 700,
+    fontSize: 16,
+  },
+  '& .route-item-ends': { flex: 1, minWidth: 0, paddingLeft: 12, display: 'flex', flexDirection: 'column', gap: 6 },
+  '& .route-item-end': { display: 'block', fontWeight: 700, fontSize: 16, lineHeight: 1.3 },
+  '& .route-item-star': { fontSize: 15, color: STAR_COLOUR, marginRight: 4, flexShrink: 0 },
 }));
-
-const CodeColumn = styled('div')({ width: 65, flexShrink: 0, textAlign: 'center' });
-const Code = styled('div')({ fontWeight: 700, fontSize: 17, lineHeight: 1.4 });
-const Description = styled('div')({ fontWeight: 700, fontSize: 12, lineHeight: 1.3 });
-const Badge = styled('div')(({ theme }) => ({
-  width: 50,
-  flexShrink: 0,
-  alignSelf: 'stretch',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: theme.shape.borderRadius,
-  color: '#FFFFFF',
-  fontWeight: 700,
-  fontSize: 16,
-}));
-const Ends = styled('div')({ flex: 1, minWidth: 0, paddingLeft: 12, display: 'flex', flexDirection: 'column', gap: 6 });
-const End = styled('div')({ fontWeight: 700, fontSize: 16, lineHeight: 1.3 });
-const Star = styled(StarIcon)({ fontSize: 15, color: STAR_COLOUR, marginRight: 4, flexShrink: 0 });
 
 function logSelectRoute(route: MiniBusRoute): void {
   void services().analytics.logEvent('select_content', { content_type: 'route', item_id: `${route.region}/${route.routeCode}` });
@@ -63,19 +72,25 @@ export const RouteItem = memo(function RouteItem({ route }: { route: MiniBusRout
     _router.push(`/${route.routeId}`);
   };
   return (
-    <Row onClick={open} disableRipple>
-      <CodeColumn>
-        <Code data-testid="route-code">{route.routeCode}</Code>
-        {route.descriptionTc ? <Description>{(zh ? route.descriptionTc : route.descriptionEn) ?? ''}</Description> : null}
-      </CodeColumn>
-      <Badge data-testid="region-badge" style={{ backgroundColor: region?.colour }}>
+    <button type="button" className="route-item" onClick={open}>
+      <span className="route-item-code-column">
+        <span className="route-item-code" data-testid="route-code">
+          {route.routeCode}
+        </span>
+        {route.descriptionTc ? (
+          <span className="route-item-description">
+            {(zh ? route.descriptionTc : route.descriptionEn) ?? ''}
+          </span>
+        ) : null}
+      </span>
+      <span className="route-item-badge" data-testid="region-badge" style={{ backgroundColor: region?.colour }}>
         {region ? (zh ? region.zh : region.en) : ''}
-      </Badge>
-      <Ends>
-        <End>{zh ? route.origTc : route.origEn}</End>
-        <End>{zh ? route.destTc : route.destEn}</End>
-      </Ends>
-      {route.bookmark === 1 ? <Star data-testid="route-star" /> : null}
-    </Row>
+      </span>
+      <span className="route-item-ends">
+        <span className="route-item-end">{zh ? route.origTc : route.origEn}</span>
+        <span className="route-item-end">{zh ? route.destTc : route.destEn}</span>
+      </span>
+      {route.bookmark === 1 ? <StarIcon className="route-item-star" data-testid="route-star" /> : null}
+    </button>
   );
 });

@@ -1,12 +1,12 @@
-// The full catalogue with the star filter, which is remembered across restarts.
+// A route list; over the whole catalogue, with the star filter, which is remembered across restarts.
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Fab, Typography } from '@mui/material';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { S } from '../../generated/l10n.ts';
 import { services } from '../../utils/services.ts';
-import { RouteItem, STAR_COLOUR } from './route_item.tsx';
+import { STAR_COLOUR } from './route_item.tsx';
 import { RouteRows } from './route_rows.tsx';
 
 export const DISPLAY_STAR_ONLY_KEY = 'displayStarOnly';
@@ -15,9 +15,9 @@ function starredOf(routes: readonly MiniBusRoute[]): readonly MiniBusRoute[] {
   return routes.filter((route) => route.bookmark === 1);
 }
 
-export function RouteListWidget({ routeList }: { routeList: readonly MiniBusRoute[] }) {
+export const RouteListWidget = memo(function RouteListWidget({ routeList, starFilter = true }: { routeList: readonly MiniBusRoute[]; starFilter?: boolean }) {
   const s = S.of();
-  const starred = starredOf(routeList);
+  const starred = useMemo(() => (starFilter ? starredOf(routeList) : []), [routeList, starFilter]);
   const [starOnly, setStarOnly] = useState(() => services().preferences.getBool(DISPLAY_STAR_ONLY_KEY) ?? false);
   // Without any starred route the filter cannot hide everything: the whole list shows and the
   // stored choice is kept for when a route is starred again.
@@ -29,7 +29,7 @@ export function RouteListWidget({ routeList }: { routeList: readonly MiniBusRout
   };
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <RouteRows routes={shown} renderRoute={(route) => <RouteItem route={route} />} />
+      <RouteRows routes={shown} />
       {starred.length > 0 ? (
         <Fab variant="extended" size="medium" onClick={flip} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'background.paper', color: 'text.primary' }}>
           {starOnly ? <StarIcon sx={{ color: STAR_COLOUR, mr: 1 }} /> : <StarBorderIcon color="primary" sx={{ mr: 1 }} />}
@@ -38,4 +38,4 @@ export function RouteListWidget({ routeList }: { routeList: readonly MiniBusRout
       ) : null}
     </Box>
   );
-}
+});

@@ -1,8 +1,9 @@
 // A virtualised scrolling list of route rows: the full catalogue is 778 rows.
-import { useMemo, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect, useMemo, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { NativeAdWidget } from '../../utils/admob_helper.tsx';
+import { RouteItem, RouteItemList } from './route_item.tsx';
 
 // Enough rows to fill a tall phone screen.
 const INITIAL_ROWS = 14;
@@ -16,20 +17,34 @@ function hideKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-export function RouteRows({ routes, renderRoute }: { routes: readonly MiniBusRoute[]; renderRoute: (route: MiniBusRoute) => ReactNode }) {
+export function RouteRows({ routes }: { routes: readonly MiniBusRoute[] }) {
   const rows = useMemo((): readonly Row[] => [...routes, AD_ROW], [routes]);
+  const list = useRef<VirtuosoHandle>(null);
+  const shownBefore = useRef(routes);
+  const atTop = useRef(true);
+  // A new list is read from its top, like a list opened afresh. Scrolling reads the layout, so a
+  // list already at its top is left alone.
+  useEffect(() => {
+    if (shownBefore.current === routes) return;
+    shownBefore.current = routes;
+    if (!atTop.current) list.current?.scrollTo({ top: 0 });
+  }, [routes]);
   if (routes.length === 0) return null;
   return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      data={rows}
-      // Rows in the first render, before the list has measured its viewport: a new list (each
-      // search result is one) then paints its rows in the same frame.
-      initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
-      computeItemKey={(_, row) => (row === AD_ROW ? AD_ROW : row.routeId)}
-      itemContent={(_, row) => (row === AD_ROW ? <NativeAdWidget /> : renderRoute(row))}
-      onTouchMove={hideKeyboard}
-      onWheel={hideKeyboard}
-    />
+    <RouteItemList>
+      <Virtuoso
+        ref={list}
+        atTopStateChange={(top) => (atTop.current = top)}
+        style={{ height: '100%' }}
+        data={rows}
+        // Rows in the first render, before the list has measured its viewport: the list then
+        // paints its rows in the frame that shows it.
+        initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
+        computeItemKey={(_, row) => (row === AD_ROW ? AD_ROW : row.routeId)}
+        itemContent={(_, row) => (row === AD_ROW ? <NativeAdWidget /> : <RouteItem route={row} />)}
+        onTouchMove={hideKeyboard}
+        onWheel={hideKeyboard}
+      />
+    </RouteItemList>
   );
 }
