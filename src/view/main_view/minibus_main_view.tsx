@@ -3,7 +3,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography, styled } from '@mui/material';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
@@ -59,13 +59,31 @@ function useShownList(state: MinibusRouteListState): ShownList | undefined {
   return last.current;
 }
 
-function Progress() {
+const Progress = memo(function Progress() {
   const s = S.of();
   return <CircularProgress aria-label={s.searchRoutes} />;
-}
+});
+
+const ListArea = styled('div')(({ theme }) => ({
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '& > .route-list-busy': {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.palette.background.default,
+  },
+  '& > .route-list-busy[hidden]': { display: 'none' },
+}));
 
 // One list stays mounted from result to result, so a keystroke only swaps its rows. While the
-// next result is read, the rows before it stay under the progress indicator.
+// next result is read, the rows before it stay under the progress indicator, which is only
+// shown and hidden: every keystroke passes through it.
 function RouteListArea() {
   const s = S.of();
   const state = useCubitState(useCubit(routeListSlot));
@@ -79,7 +97,7 @@ function RouteListArea() {
     );
   }
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ListArea>
       {shown.routes.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
@@ -87,12 +105,10 @@ function RouteListArea() {
       ) : (
         <RouteListWidget routeList={shown.routes} starFilter={shown.catalogue} />
       )}
-      {busy ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
-          <Progress />
-        </Box>
-      ) : null}
-    </Box>
+      <div className="route-list-busy" hidden={!busy}>
+        <Progress />
+      </div>
+    </ListArea>
   );
 }
 
