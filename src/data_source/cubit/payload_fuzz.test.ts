@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalogue } from '../../../scripts/catalogue.ts';
+import { body, mutate, random, type Json } from '../../../test/support/payload_mutation.ts';
 import { rows, seededSql } from '../../../test/support/sql_fixture.ts';
 import { JsonDecodeError } from '../../platform/json_decoder.ts';
 import { ThreadJsonDecoder } from '../../platform/node/thread_json_decoder.ts';
@@ -12,70 +13,12 @@ import { MemoryResponseStore } from '../../platform/response_store.ts';
 import { SqliteError } from '../../platform/sqlite.ts';
 import { HttpStatusError, Network, NetworkUnreachableError } from '../../utils/network.ts';
 import type { Sql } from '../../utils/sql.ts';
-import { RecordFormatError, isJsonObject } from './model/json_reader.ts';
+import { RecordFormatError } from './model/json_reader.ts';
 import { MiniBusRouteListRepository } from './route_list/minibus_route_list_repository.ts';
 import { MinibusStopETARepository } from './route_eta/minibus_route_eta_repository.ts';
 
 const CASES = 1500;
 const EXPECTED_FAILURES = [RecordFormatError, JsonDecodeError, HttpStatusError, NetworkUnreachableError, SqliteError];
-
-/** A small deterministic generator, so a failing case can be replayed from its number. */
-function random(seed: number) {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-function nested(depth: number): Json {
-  return depth === 0 ? 1 : { deeper: nested(depth - 1) };
-}
-
-const REPLACEMENTS: ((next: () => number) => Json)[] = [
-  () => null,
-  () => '12',
-  () => 12,
-  () => 1.5,
-  () => true,
-  () => [],
-  () => ({}),
-  () => Array.from({ length: 5000 }, (_, i) => i),
-  () => nested(200),
-  (next) => '\u0000'.repeat(Math.floor(next() * 50)),
-];
-
-/** Changes one value somewhere in the answer: a wrong kind, a null, a huge list, deep nesting, or a key gone. */
-function mutate(value: Json, next: () => number): Json {
-  if (Array.isArray(value) && value.length > 0 && next() < 0.8) {
-    const i = Math.floor(next() * value.length);
-    return value.map((item, j) => (j === i ? mutate(item, next) : item));
-  }
-  if (isJsonObject(value) && !Array.isArray(value)) {
-    const keys = Object.keys(value);
-    if (keys.length > 0 && next() < 0.85) {
-      const key = keys[Math.floor(next() * keys.length)]!;
-      const copy: { [key: string]: Json } = { ...(value as { [key: string]: Json }) };
-      if (next() < 0.15) delete copy[key];
-      else copy[key] = mutate(copy[key]!, next);
-      return copy;
-    }
-  }
-  return REPLACEMENTS[Math.floor(next() * REPLACEMENTS.length)]!(next);
-}
-
-/** The text the server sends: mostly the mutated answer, sometimes cut short or not JSON at all. */
-function body(answer: Json, next: () => number): string {
-  const text = JSON.stringify(answer);
-  const roll = next();
-  if (roll < 0.08) return text.slice(0, Math.floor(next() * text.length));
-  if (roll < 0.12) return '<html>busy</html>';
-  return text;
-}
 
 describe('mutated service answers', () => {
   let server: Server;
