@@ -3,8 +3,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/700.css';
-import '@fontsource/noto-sans-tc/400.css';
-import '@fontsource/noto-sans-tc/700.css';
+import '../generated/noto_sans_tc.css';
 import { DARK_COLOURS, LIGHT_COLOURS, type ThemeColours } from '../generated/color_schemes.ts';
 
 export const FONT_FAMILY = '"Noto Sans", "Noto Sans TC", sans-serif';
