@@ -125,4 +125,30 @@ describe('the route screen in Chromium', () => {
     expect(Math.round((pane!.width / pane!.height) * 9)).toBe(11);
     await page.context().close();
   });
+
+  it.each([
+    ['once, as a page of the release before asks: it reloads into the route screen', 1],
+    ['for good: the error shows after one reload, without reloading again', Number.POSITIVE_INFINITY],
+  ])('opens a route whose screen code is missing %s', async (_, missingTimes) => {
+    // Without the worker, so that the code is asked of the server, which has lost it.
+    const created = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    let refused = 0;
+    await created.route('**/assets/minibus_route_view-*.js', (route) => (refused++ < missingTimes ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+    const page = await created.newPage();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(app.url);
+    const row = page.getByTestId('route-code').first();
+    await row.waitFor();
+    await row.click();
+    if (missingTimes === 1) {
+      await tiles(page).first().waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+    } else {
+      await page.getByRole('alert').waitFor();
+    }
+    expect([loads, new URL(page.url()).pathname]).toEqual([2, expect.stringMatching(/^\/\d+$/)]);
+    await created.close();
+  });
 });

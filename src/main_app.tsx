@@ -1,11 +1,12 @@
 // The app root: the two preference holders, the route catalogue holder, themes, texts and the
 // stack of screens, each screen under an error boundary.
 import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
-import { Component, Suspense, lazy, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { _router, type StackEntry } from './app_router.ts';
 import { MinibusRouteListCubit } from './data_source/cubit/route_list/minibus_route_list_cubit.ts';
 import { AppLocalizationDelegate, LocalizationContext, languageTag, resolveLocale } from './generated/l10n.ts';
 import { reportOf, reportOfBuildError, type CrashReporter } from './platform/crash_reporter.ts';
+import { lazyWithReload } from './platform/release_reload.ts';
 import type { AppLanguage } from './utils/app_language.ts';
 import { darkTheme, lightTheme } from './utils/app_theme.ts';
 import type { AppThemeMode } from './utils/app_theme_mode.ts';
@@ -16,8 +17,8 @@ import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
 
 // The route and timetable screens load with their first visit, so the main screen does not pay
 // for the map or the timetable at start-up.
-const MiniBusRouteView = lazy(async () => ({ default: (await import('./view/route_view/minibus_route_view.tsx')).MiniBusRouteView }));
-const MiniBusTimeTableView = lazy(async () => ({ default: (await import('./view/time_table_view/minibus_time_table_view.tsx')).MiniBusTimeTableView }));
+const MiniBusRouteView = lazyWithReload(async () => (await import('./view/route_view/minibus_route_view.tsx')).MiniBusRouteView);
+const MiniBusTimeTableView = lazyWithReload(async () => (await import('./view/time_table_view/minibus_time_table_view.tsx')).MiniBusTimeTableView);
 
 function ScreenFor({ entry }: { entry: StackEntry }) {
   switch (entry.screen.kind) {

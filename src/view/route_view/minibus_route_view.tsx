@@ -4,7 +4,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from '@mui/material';
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { RouteBookmarkCubit } from '../../data_source/cubit/route_bookmark/route_bookmark_cubit.ts';
@@ -12,6 +12,7 @@ import { LoadedState as BookmarkLoaded } from '../../data_source/cubit/route_boo
 import { MinibusRouteCubit } from '../../data_source/cubit/route_detail/minibus_route_cubit.ts';
 import { LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
 import { S } from '../../generated/l10n.ts';
+import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { LocationHelper } from '../../utils/location_helper.ts';
@@ -25,7 +26,7 @@ import { DirectionSelector } from './direction_segment_widget.tsx';
 import type { MapController } from './map_view.tsx';
 import { StopsListView } from './stops_list_view.tsx';
 
-const MapView = lazy(() => import('./map_view.tsx'));
+const MapView = lazyWithReload(async () => (await import('./map_view.tsx')).default);
 
 const routeSlot = cubitSlot<MinibusRouteCubit>('MinibusRouteCubit');
 const bookmarkSlot = cubitSlot<RouteBookmarkCubit>('RouteBookmarkCubit');
