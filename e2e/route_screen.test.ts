@@ -107,6 +107,17 @@ describe('the route screen in Chromium', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     const firstRow = page.locator('[data-testid="route-code"]').first();
     await expect.poll(() => page.getByTestId('route-star').count()).toBe(1);
+    // The filter button floats over the end of the list; the last row scrolls clear of it. The
+    // list measures its rows as they come into view, so its end is known once scrolling stops.
+    const scroller = page.getByTestId('virtuoso-scroller');
+    const buttonTop = (await page.getByRole('button', { name: 'All' }).boundingBox())!.y;
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        const last = await page.locator('.route-item').last().boundingBox();
+        return last!.y + last!.height;
+      })
+      .toBeLessThanOrEqual(buttonTop);
     await page.getByRole('button', { name: 'All' }).click();
     await expect.poll(() => page.locator('[data-testid="route-code"]').count()).toBe(1);
     await page.reload();

@@ -29,7 +29,7 @@ export const RouteListWidget = memo(function RouteListWidget({ routeList, starFi
   };
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <RouteRows routes={shown} />
+      <RouteRows routes={shown} floatingButton={starred.length > 0} />
       {starred.length > 0 ? (
         <Fab variant="extended" size="medium" onClick={flip} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'background.paper', color: 'text.primary' }}>
           {starOnly ? <StarIcon sx={{ color: STAR_COLOUR, mr: 1 }} /> : <StarBorderIcon color="primary" sx={{ mr: 1 }} />}

@@ -13,15 +13,28 @@ const INITIAL_ROWS = 14;
 const AD_ROW = 'ad';
 type Row = MiniBusRoute | typeof AD_ROW;
 
+// Room under the last row for a button that floats over the end of the list, so that the last
+// row can be scrolled clear of it.
+interface ListContext {
+  readonly floatingButton: boolean;
+}
+
+function FloatingButtonRoom({ context }: { context: ListContext }) {
+  return context.floatingButton ? <div style={{ height: 72 }} /> : null;
+}
+// The same parts on every render: the list makes its parts anew when they change.
+const LIST_PARTS = { Footer: FloatingButtonRoom };
+
 function hideKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-export function RouteRows({ routes }: { routes: readonly MiniBusRoute[] }) {
+export function RouteRows({ routes, floatingButton }: { routes: readonly MiniBusRoute[]; floatingButton: boolean }) {
   const rows = useMemo((): readonly Row[] => [...routes, AD_ROW], [routes]);
   const list = useRef<VirtuosoHandle>(null);
   const shownBefore = useRef(routes);
   const atTop = useRef(true);
+  const context = useMemo((): ListContext => ({ floatingButton }), [floatingButton]);
   // A new list is read from its top, like a list opened afresh. Scrolling reads the layout, so a
   // list already at its top is left alone.
   useEffect(() => {
@@ -34,6 +47,8 @@ export function RouteRows({ routes }: { routes: readonly MiniBusRoute[] }) {
     <RouteItemList>
       <Virtuoso
         ref={list}
+        components={LIST_PARTS}
+        context={context}
         atTopStateChange={(top) => (atTop.current = top)}
         style={{ height: '100%' }}
         data={rows}
