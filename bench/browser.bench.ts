@@ -97,7 +97,7 @@ async function run(browser: Browser, url: string, throttling: number): Promise<R
   await page.goto(url);
   const cold = await firstRow();
   const warm: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 10; i++) {
     await page.reload();
     warm.push(await firstRow());
   }
