@@ -1,5 +1,5 @@
 // A virtualised scrolling list of route rows: the full catalogue is 778 rows.
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { NativeAdWidget } from '../../utils/admob_helper.tsx';
@@ -25,6 +25,12 @@ function FloatingButtonRoom({ context }: { context: ListContext }) {
 // The same parts on every render: the list makes its parts anew when they change.
 const LIST_PARTS = { Footer: FloatingButtonRoom };
 
+// The list's settings stay the same objects from render to render: the list takes any new one
+// as a change to work through.
+const LIST_STYLE = { height: '100%' };
+const keyOf = (_: number, row: Row) => (row === AD_ROW ? AD_ROW : row.routeId);
+const rowContent = (_: number, row: Row) => (row === AD_ROW ? <NativeAdWidget /> : <RouteItem route={row} />);
+
 function hideKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
@@ -34,6 +40,9 @@ export function RouteRows({ routes, floatingButton }: { routes: readonly MiniBus
   const list = useRef<VirtuosoHandle>(null);
   const shownBefore = useRef(routes);
   const atTop = useRef(true);
+  const onAtTop = useCallback((top: boolean) => {
+    atTop.current = top;
+  }, []);
   const context = useMemo((): ListContext => ({ floatingButton }), [floatingButton]);
   // A new list is read from its top, like a list opened afresh. Scrolling reads the layout, so a
   // list already at its top is left alone.
@@ -49,14 +58,14 @@ export function RouteRows({ routes, floatingButton }: { routes: readonly MiniBus
         ref={list}
         components={LIST_PARTS}
         context={context}
-        atTopStateChange={(top) => (atTop.current = top)}
-        style={{ height: '100%' }}
+        atTopStateChange={onAtTop}
+        style={LIST_STYLE}
         data={rows}
         // Rows in the first render, before the list has measured its viewport: the list then
         // paints its rows in the frame that shows it.
         initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
-        computeItemKey={(_, row) => (row === AD_ROW ? AD_ROW : row.routeId)}
-        itemContent={(_, row) => (row === AD_ROW ? <NativeAdWidget /> : <RouteItem route={row} />)}
+        computeItemKey={keyOf}
+        itemContent={rowContent}
         onTouchMove={hideKeyboard}
         onWheel={hideKeyboard}
       />
