@@ -45,7 +45,7 @@ describe('the route screen in Chromium', () => {
   }
 
   const tiles = (page: Page) => page.locator('[data-testid="stop-tile"]');
-  const expandedNames = (page: Page) => tiles(page).filter({ has: page.locator('[aria-expanded="true"]') }).locator('p').first().allTextContents();
+  const expandedNames = (page: Page) => tiles(page).filter({ has: page.locator('[aria-expanded="true"]') }).getByTestId('stop-name').allTextContents();
   const etaGets = () => sim.requests('/eta/**').filter((r) => r.method === 'GET');
 
   it('opens the stop nearest to the rider with its arrival rows, at the top of the list, and refreshes them every 20 s', async () => {

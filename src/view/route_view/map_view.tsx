@@ -2,7 +2,7 @@
 // stop, and the rider's own location. Loaded with the route screen only.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { settings } from '../../platform/settings.ts';
 import { useIsChinese } from '../app_holders.ts';
@@ -49,52 +49,58 @@ export default function MapView({
 }) {
   const zh = useIsChinese();
   const container = useRef<HTMLDivElement>(null);
-  const map = useRef<maplibregl.Map | undefined>(undefined);
+  const [map, setMap] = useState<maplibregl.Map | undefined>(undefined);
   const markers = useRef<maplibregl.Marker[]>([]);
   const stops = directions[selectedDirectionIndex]?.stops ?? [];
   const initial = stops[selectedStopIndex] ?? stops[0];
 
   useEffect(() => {
-    if (!container.current || !initial) return;
-    const created = new maplibregl.Map({
-      container: container.current,
-      style: MAP_STYLE_URL,
-      ...camera(initial),
-      attributionControl: false,
-      ...(zh ? { locale: CHINESE_CONTROLS } : {}),
-    });
-    created.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
-    created.addControl(new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true }), 'top-right');
-    // The location button gets its name only once the browser has said whether it can locate;
-    // until then it would be a button without a name.
-    const locate = container.current.querySelector('.maplibregl-ctrl-geolocate');
-    if (locate && !locate.getAttribute('aria-label')) locate.setAttribute('aria-label', zh ? CHINESE_CONTROLS['GeolocateControl.FindMyLocation']! : 'Find my location');
-    map.current = created;
-    onMapCreated({
-      jumpTo: (stop) => created.jumpTo(camera(stop)),
-      flyTo: (stop) => created.flyTo(camera(stop)),
-      setStyle: (style) => created.setStyle(style),
+    const element = container.current;
+    if (!element || !initial) return;
+    let created: maplibregl.Map | undefined;
+    // Making the map takes longer than drawing the whole stop list: it waits for the task after
+    // the one that shows the screen, so the stops are on screen first.
+    const making = setTimeout(() => {
+      const made = new maplibregl.Map({
+        container: element,
+        style: MAP_STYLE_URL,
+        ...camera(initial),
+        attributionControl: false,
+        ...(zh ? { locale: CHINESE_CONTROLS } : {}),
+      });
+      created = made;
+      made.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
+      made.addControl(new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true }), 'top-right');
+      // The location button gets its name only once the browser has said whether it can locate;
+      // until then it would be a button without a name.
+      const locate = element.querySelector('.maplibregl-ctrl-geolocate');
+      if (locate && !locate.getAttribute('aria-label')) locate.setAttribute('aria-label', zh ? CHINESE_CONTROLS['GeolocateControl.FindMyLocation']! : 'Find my location');
+      setMap(made);
+      onMapCreated({
+        jumpTo: (stop) => made.jumpTo(camera(stop)),
+        flyTo: (stop) => made.flyTo(camera(stop)),
+        setStyle: (style) => made.setStyle(style),
+      });
     });
     return () => {
-      map.current = undefined;
-      created.remove();
+      clearTimeout(making);
+      created?.remove();
     };
     // The map is made once per mounted part; later camera changes go through the controller.
   }, []);
 
   useEffect(() => {
-    const current = map.current;
-    if (!current) return;
+    if (!map) return;
     for (const marker of markers.current) marker.remove();
     markers.current = stops.map((stop) => {
       // The title is the Traditional Chinese name in every language, as printed at the stops.
       const popup = new maplibregl.Popup({ anchor: 'top', closeButton: false }).setText(stop.nameTc);
-      const marker = new maplibregl.Marker({ anchor: 'bottom', draggable: false }).setLngLat([stop.longitude, stop.latitude]).setPopup(popup).addTo(current);
+      const marker = new maplibregl.Marker({ anchor: 'bottom', draggable: false }).setLngLat([stop.longitude, stop.latitude]).setPopup(popup).addTo(map);
       marker.getElement().dataset['stopId'] = String(stop.stopId);
       marker.getElement().setAttribute('aria-label', stop.nameTc);
       return marker;
     });
-  }, [stops]);
+  }, [map, stops]);
 
   return <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%' }} />;
 }

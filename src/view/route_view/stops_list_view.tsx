@@ -1,8 +1,7 @@
 // The stops of the shown direction, each opening onto its live arrivals. The stop nearest to
 // the rider opens by itself.
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { Box, ButtonBase, CircularProgress, Divider, Paper, Typography, styled } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Box, CircularProgress, Paper, Typography, styled } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_route_eta_cubit.ts';
 import { CompletedState, ErrorState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
@@ -67,6 +66,46 @@ export function StopETAListItem() {
   );
 }
 
+// The tiles' look is one style sheet on the list, and a tile is plain elements that name their
+// parts: a direction lists up to fifty stops, and styled parts would each work out their styles
+// again for every tile whenever the route screen opens or the direction changes.
+const StopList = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  position: 'relative',
+  '& > .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
+  '& .stop-tile-header': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    width: '100%',
+    padding: '12px 16px',
+    border: 0,
+    background: 'none',
+    textAlign: 'left',
+    cursor: 'pointer',
+    color: theme.palette.text.primary,
+    font: 'inherit',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  '& .stop-tile-name': { fontSize: 18, fontWeight: 700, lineHeight: 1.5 },
+  '& .stop-tile-chevron': {
+    width: 24,
+    height: 24,
+    flexShrink: 0,
+    fill: theme.palette.text.secondary,
+    transition: 'transform 150ms',
+  },
+  '& .stop-tile-header[aria-expanded="true"] .stop-tile-chevron': { transform: 'rotate(180deg)' },
+}));
+
+// Material's "expand more" chevron.
+const CHEVRON_PATH = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
+
 function StopTile({
   index,
   stop,
@@ -86,21 +125,19 @@ function StopTile({
 }) {
   const zh = useIsChinese();
   return (
-    <Box ref={tileRef} data-testid="stop-tile">
-      <ButtonBase
-        onClick={onToggle}
-        aria-expanded={expanded}
-        sx={{ width: '100%', justifyContent: 'space-between', textAlign: 'left', px: 2, py: 1.5, fontFamily: 'inherit' }}
-      >
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{`${index + 1}. ${zh ? stop.nameTc : stop.nameEn}`}</Typography>
-        <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 150ms', color: 'text.secondary' }} />
-      </ButtonBase>
+    <div ref={tileRef} className="stop-tile" data-testid="stop-tile">
+      <button type="button" className="stop-tile-header" onClick={onToggle} aria-expanded={expanded}>
+        <span className="stop-tile-name" data-testid="stop-name">{`${index + 1}. ${zh ? stop.nameTc : stop.nameEn}`}</span>
+        <svg className="stop-tile-chevron" viewBox="0 0 24 24" aria-hidden="true">
+          <path d={CHEVRON_PATH} />
+        </svg>
+      </button>
       {expanded ? (
         <CubitProvider slot={etaSlot} create={() => new MinibusRouteEtaCubit(routeId, routeSeq, stop.stopSeq)}>
           <StopETAListItem />
         </CubitProvider>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -156,26 +193,23 @@ export function StopsListView({
   };
 
   return (
-    <Box ref={scroller} data-testid="stop-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}>
+    <StopList ref={scroller} data-testid="stop-list">
       {stops.map((stop, index) => (
-        <Fragment key={tileKey(stop)}>
-          {index > 0 ? <Divider /> : null}
-          <StopTile
-            index={index}
-            stop={stop}
-            routeId={routeId}
-            routeSeq={routeSeq}
-            expanded={expanded.has(tileKey(stop))}
-            onToggle={() => toggle(index, stop)}
-            tileRef={(element) => {
-              if (element) tiles.current.set(index, element);
-              else tiles.current.delete(index);
-            }}
-          />
-        </Fragment>
+        <StopTile
+          key={tileKey(stop)}
+          index={index}
+          stop={stop}
+          routeId={routeId}
+          routeSeq={routeSeq}
+          expanded={expanded.has(tileKey(stop))}
+          onToggle={() => toggle(index, stop)}
+          tileRef={(element) => {
+            if (element) tiles.current.set(index, element);
+            else tiles.current.delete(index);
+          }}
+        />
       ))}
-      <Divider />
       <ListAdWidget />
-    </Box>
+    </StopList>
   );
 }
