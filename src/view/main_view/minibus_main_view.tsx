@@ -27,7 +27,6 @@ import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
 import { UpdateReminderDialog, checkVersionUpdate } from './update_reminder.tsx';
 
-
 function logScreenView(): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusMainView', screen_class: 'MiniBusMainView' });
 }
