@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// Brings in the window.tessaroEventLog declaration.
-import type {} from '../src/platform/analytics.ts';
 import { launchChromium, servePage } from './support/browser.ts';
+import { exceptionReports } from './support/event_log.ts';
 
 describe('crash reports in Chromium', () => {
   let browser: Browser;
@@ -28,15 +27,11 @@ describe('crash reports in Chromium', () => {
     return { page, consoleErrors, uncaught };
   }
 
-  /** The parameters of each exception event logged, in order. */
-  const exceptions = (page: Page) =>
-    page.evaluate(() => (window.tessaroEventLog?.events ?? []).flatMap((event) => (event.kind === 'event' && event.name === 'exception' ? [event.parameters] : [])));
-
   it('shows an error thrown while a screen is built in its place, on the console too, and records it once as fatal', async () => {
     const { page, consoleErrors } = await open();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Error: The screen could not be built');
     expect(consoleErrors.join('\n')).toContain('The screen could not be built');
-    const reports = await exceptions(page);
+    const reports = await exceptionReports(page);
     expect(reports).toEqual([
       {
         description: 'Error: The screen could not be built',
@@ -64,8 +59,8 @@ describe('crash reports in Chromium', () => {
     const { page, uncaught } = await open();
     await page.getByRole('alert').waitFor();
     await page.evaluate(raise);
-    await expect.poll(async () => (await exceptions(page)).length).toBe(2);
-    expect((await exceptions(page))[1]).toEqual({ description, fatal: 1, information: expect.stringMatching(information), stack: expect.stringContaining(description) });
+    await expect.poll(async () => (await exceptionReports(page)).length).toBe(2);
+    expect((await exceptionReports(page))[1]).toEqual({ description, fatal: 1, information: expect.stringMatching(information), stack: expect.stringContaining(description) });
     expect(uncaught.join('\n')).toContain(description.replace('Error: ', ''));
     await page.close();
   });

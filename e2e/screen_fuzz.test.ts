@@ -1,13 +1,11 @@
 // The app's screens in Chromium while every service answer is a random mutation of the real one:
 // a wrong kind, a null, a huge list, deep nesting, a key gone, a body cut short or not JSON.
 // Whatever arrives, each screen keeps its frame, and nothing fails uncaught.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../sim/server.ts';
-// Brings in the window.tessaroEventLog declaration.
-import type {} from '../src/platform/analytics.ts';
 import { body, mutate, random, type Json } from '../test/support/payload_mutation.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
+import { exceptionReports } from './support/event_log.ts';
 
 // Fresh installs, each importing the catalogue and opening routes one after another.
 const STARTS = 2;
@@ -19,27 +17,18 @@ const CENTRAL = { latitude: 22.2859, longitude: 114.1584 };
 const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00').getTime();
 
 describe('the screens under mutated service answers', () => {
-  let browser: Browser;
-  let sim: Simulator;
-  let app: Awaited<ReturnType<typeof servePage>>;
+  let running: AppUnderTest;
 
   beforeAll(async () => {
     const started = Date.now();
-    [sim, browser] = await Promise.all([startSimulator({ now: () => new Date(SERVICE_TIME + Date.now() - started) }), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+    running = await startAppUnderTest({}, { now: () => new Date(SERVICE_TIME + Date.now() - started) });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => running?.close());
 
   /** What shows that a screen failed: its error in place of it, an error report, or an uncaught error. */
   async function failures(page: Page, uncaught: readonly string[]): Promise<string[]> {
-    const reports = await page.evaluate(() =>
-      (window.tessaroEventLog?.events ?? []).flatMap((event) => (event.kind === 'event' && event.name === 'exception' ? [String(event.parameters?.['description'])] : [])),
-    );
+    const reports = (await exceptionReports(page)).map((report) => String(report['description']));
     const shown = await page.getByRole('alert').allTextContents();
     return [...uncaught, ...reports, ...shown];
   }
@@ -56,6 +45,7 @@ describe('the screens under mutated service answers', () => {
   }
 
   it(`keeps every screen whole, over ${STARTS} fresh starts with ${ROUTES_PER_START} routes each`, async () => {
+    const { browser, sim, app } = running;
     let answers = 0;
     let stopsWithRows = 0;
     let stopsWithNotice = 0;
