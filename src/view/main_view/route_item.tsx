@@ -6,6 +6,7 @@ import { _router } from '../../app_router.ts';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { services } from '../../utils/services.ts';
 import { useIsChinese } from '../app_holders.ts';
+import { plainButton } from '../plain_button.ts';
 
 export const STAR_COLOUR = '#FFA200';
 
@@ -21,24 +22,16 @@ const REGIONS: Readonly<Record<string, { colour: string; zh: string; en: string 
 export const RouteItemList = styled('div')(({ theme }) => ({
   height: '100%',
   '& .route-item': {
+    ...plainButton(theme, 2),
     display: 'flex',
     alignItems: 'center',
     width: 'calc(100% - 16px)',
     margin: '4px 8px',
     padding: '10px 8px 10px 0',
-    border: 0,
-    textAlign: 'left',
-    cursor: 'pointer',
     borderRadius: theme.shape.borderRadius,
     backgroundColor: theme.palette.background.paper,
     boxShadow: theme.shadows[1],
-    color: theme.palette.text.primary,
-    // A button does not inherit the page's font, and only ours has every Chinese glyph.
-    font: 'inherit',
     fontFamily: theme.typography.fontFamily,
-    WebkitTapHighlightColor: 'transparent',
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
   },
   '& .route-item-code-column': { width: 65, flexShrink: 0, textAlign: 'center' },
   '& .route-item-code': { display: 'block', fontWeight: 700, fontSize: 17, lineHeight: 1.4 },

@@ -11,6 +11,7 @@ import { ListAdWidget } from '../../utils/admob_helper.tsx';
 import { LocationHelper, nearestStopIndex } from '../../utils/location_helper.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { plainButton } from '../plain_button.ts';
 
 const etaSlot = cubitSlot<MinibusRouteEtaCubit>('MinibusRouteEtaCubit');
 
@@ -77,20 +78,13 @@ const StopList = styled('div')(({ theme }) => ({
   position: 'relative',
   '& > .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
   '& .stop-tile-header': {
+    ...plainButton(theme, -2),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'space-between',
     width: '100%',
     padding: '12px 16px',
-    border: 0,
     background: 'none',
-    textAlign: 'left',
-    cursor: 'pointer',
-    color: theme.palette.text.primary,
-    font: 'inherit',
-    WebkitTapHighlightColor: 'transparent',
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
   },
   '& .stop-tile-name': { fontSize: 18, fontWeight: 700, lineHeight: 1.5 },
   '& .stop-tile-chevron': {
