@@ -94,6 +94,32 @@ describe('Network against the simulator', () => {
     await expect(Network.getRequest(true, '/route')).rejects.toThrow(message);
   });
 
+  it('serves each request after a revalidation from the refreshed copy, not only the first', async () => {
+    const first = await Network.getRequest(false, STOP);
+    for (let i = 0; i < 2; i++) expect(await Network.getRequest(false, STOP)).toEqual({ statusCode: 304, data: first.data });
+    expect(sim.requests(STOP).map((r) => r.status)).toEqual([200, 304, 304]);
+  });
+
+  it('counts the offline day of a copy from its last revalidation, not from its first download', async () => {
+    const first = await Network.getRequest(false, STOP);
+    clock += 20 * HOUR;
+    expect((await Network.getRequest(false, STOP)).statusCode).toBe(304);
+    clock += 10 * HOUR;
+    sim.addFault({ path: STOP, drop: true });
+    expect(await Network.getRequest(false, STOP)).toEqual({ statusCode: 304, data: first.data });
+  });
+
+  it('stores nothing from an answer marked no-store, even in cached mode', async () => {
+    const ARRIVALS = '/eta/route-stop/2000511/1/1';
+    expect((await Network.getRequest(false, ARRIVALS)).statusCode).toBe(200);
+    await Network.getRequest(false, ARRIVALS);
+    expect(store.entries.size).toBe(0);
+    expect(sim.requests(ARRIVALS).map((r) => [r.conditional, r.status])).toEqual([
+      [false, 200],
+      [false, 200],
+    ]);
+  });
+
   it('succeeds on a JSON value that is not an object, leaving its reading to the caller', async () => {
     sim.addFault({ path: '/route', body: 'list' });
     expect((await Network.getRequest(true, '/route')).data).toEqual(expect.any(Array));
@@ -107,6 +133,17 @@ describe('Network settings', () => {
   ])('refuses the base address %s', async (baseUrl, message) => {
     Network.configure({ baseUrl, store: new MemoryResponseStore(), decoder });
     await expect(Network.getRequest(true, '/route')).rejects.toThrow(message);
+  });
+
+  it('sends its requests to an https base, as the production default is', async () => {
+    const sent: string[] = [];
+    const fetch = async (input: string | URL | Request) => {
+      sent.push(String(input));
+      return new Response('{"data":1}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    };
+    Network.configure({ baseUrl: 'https://data.example.org/', store: new MemoryResponseStore(), decoder, fetch });
+    expect(await Network.getRequest(true, '/route')).toEqual({ statusCode: 200, data: { data: 1 } });
+    expect(sent).toEqual(['https://data.example.org/route']);
   });
 
   it('keeps the stored copies for a day and never falls back on 401 or 403', async () => {

@@ -45,8 +45,10 @@ function millis(date: Date | undefined): number | null {
   return date === undefined ? null : date.getTime();
 }
 
-function yesNo(value: boolean | undefined): number | null {
-  return value === undefined ? null : value ? 1 : 0;
+// The service may leave a flag out, but the columns that take flags are read as required
+// integers: an absent flag is a no, so one period without it cannot fail a whole timetable.
+function yesNo(value: boolean | undefined): number {
+  return value === true ? 1 : 0;
 }
 
 function orNull<T extends SqlValue>(value: T | undefined): T | null {

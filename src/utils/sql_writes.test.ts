@@ -102,6 +102,17 @@ describe('updateRoutes', () => {
   });
 });
 
+describe('a period sent without a public-holiday flag', () => {
+  it.each(['insertRoutes', 'updateRoutes'] as const)('%s stores it as no holiday service, and the route\'s timetable still reads', async (write) => {
+    const sql = await seededSql();
+    await sql.insertRoutes([entry([direction(1, [headway(1, { public_holiday: true })])])]);
+    const { public_holiday: _, ...withoutFlag } = headway(1);
+    await sql[write]([entry([direction(1, [withoutFlag])])]);
+    expect(await rows(sql, 'SELECT publicHoliday FROM route_direction_headway')).toEqual([{ publicHoliday: 0 }]);
+    expect((await sql.getRouteTimeTable(7)).map((line) => line.days)).toEqual([[true, true, true, true, true, false, false, false]]);
+  });
+});
+
 describe('stop lists and stops', () => {
   it('inserts a direction\'s stops once: a second insert fails and stores nothing', async () => {
     const sql = await seededSql();
@@ -131,6 +142,14 @@ describe('stop lists and stops', () => {
     await sql.insertRouteStops(RouteStopData.fromJson({ data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_tc: '新', name_sc: '新', name_en: 'New' }] } }), 8, 1);
     expect(await sql.getStopDataTimestamp(100)).toEqual([Date.UTC(2026, 6, 1, 0, 0, 0, 123)]);
     expect((await sql.getRouteDirectionStop(7, 1)).map((s) => [s.nameEn, s.latitude])).toEqual([['New', 22]]);
+  });
+
+  it('stores a stop sent without names under empty names, so that its direction still reads', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(RouteStopData.fromJson({ data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_sc: null }] } }), 7, 1);
+    await sql.insertStop(StopData.fromJson({ data: { coordinates: { wgs84: { latitude: 22.3, longitude: 114.1 } } } }), 100);
+    expect(await rows(sql, 'SELECT name_tc, name_sc, name_en FROM stop')).toEqual([{ name_tc: '', name_sc: '', name_en: '' }]);
+    expect((await sql.getRouteDirectionStop(7, 1)).map((s) => [s.stopId, s.nameTc, s.nameEn])).toEqual([[100, '', '']]);
   });
 
   it.each([
