@@ -30,10 +30,12 @@ describe('dayLabel', () => {
 describe('groupByDays', () => {
   const A = [0, 1, 2, 3, 4];
   const B = [5, 6, 7];
+  const A_AND_SATURDAY = [0, 1, 2, 3, 4, 5];
 
   it.each([
     ['A A B', [A, A, B], [[1, 2], [3]], ['11111000', '00000111']],
     ['A B A', [A, B, A], [[1], [2], [3]], ['11111000', '00000111', '11111000']],
+    ['A, then A and Saturday', [A, A_AND_SATURDAY], [[1], [2]], ['11111000', '11111100']],
   ])('groups rows with day sets %s into runs', (_, daySets, runs, runDays) => {
     const groups = groupByDays(daySets.map((flags, i) => line(i + 1, flags)));
     expect(groups.map((group) => group.lines.map((l) => l.headwaySeq))).toEqual(runs);

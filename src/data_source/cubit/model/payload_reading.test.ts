@@ -46,6 +46,7 @@ describe('payload reading', () => {
     ['a fractional route id', () => RouteDetail.fromJson({ data: [{ route_id: 1.5 }] }), 'RouteDetail.Datum.route_id: expected an integer'],
     ['a weekday flag that is not yes/no', () => RouteDetail.fromJson({ data: [{ directions: [{ headways: [{ weekdays: [true, 1] }] }] }] }), 'Headway.weekdays[1]: expected yes/no'],
     ['a frequency sent as text', () => RouteDetail.fromJson({ data: [{ directions: [{ headways: [{ frequency: '10' }] }] }] }), 'Headway.frequency: expected an integer'],
+    ['a route code sent as a number', () => RouteDetail.fromJson({ data: [{ route_code: 69 }] }), 'RouteDetail.Datum.route_code: expected a text, got the number 69'],
     ['a data list that is an object', () => RouteDetail.fromJson({ data: { route_id: 1 } }), 'RouteDetail.data: expected a list'],
     ['route codes that are not texts', () => RouteListData.fromJson({ data: { routes: { HKI: [1] } } }), 'RouteList.Data.routes.HKI'],
     ['a latitude sent as text', () => StopData.fromJson({ data: { coordinates: { wgs84: { latitude: '22.3' } } } }), 'Hk80.latitude: expected a number'],
@@ -66,6 +67,8 @@ describe('ISO 8601 date-times', () => {
     ['2026-07-14T10:00:00', new Date(2026, 6, 14, 10)],
     ['2026-07-14 10:00', new Date(2026, 6, 14, 10)],
     ['2026-07-14', new Date(2026, 6, 14)],
+    // The end of a day, which ISO 8601 writes as 24:00, is the next day's midnight.
+    ['2026-07-14T24:00:00', new Date(2026, 6, 15)],
   ])('reads %s', (text, instant) => {
     expect(parseIsoDateTime(text)).toEqual(instant);
   });
@@ -75,7 +78,22 @@ describe('ISO 8601 date-times', () => {
     expect(parseIsoDateTime('2026-07-14T10:00:00')!.getTime() - parseIsoDateTime('2026-07-14T10:00:00Z')!.getTime()).toBe(-8 * 3600_000);
   });
 
-  it.each(['', 'yesterday', '2026-13-01', '2026-02-30', '2026-07-14T25:00', '2026-07-14T10:61', '2026-07-14T10:00+8', '2026-07-14T10:00:00+08:00junk'])(
+  it.each([
+    '',
+    'yesterday',
+    '2026-00-10',
+    '2026-13-01',
+    '2026-07-00',
+    '2026-02-30',
+    '2026-07-14T25:00',
+    '2026-07-14T24:30',
+    '2026-07-14T24:00:01',
+    '2026-07-14T24:00:00.5',
+    '2026-07-14T10:61',
+    '2026-07-14T10:00:60',
+    '2026-07-14T10:00+8',
+    '2026-07-14T10:00:00+08:00junk',
+  ])(
     'refuses %j',
     (text) => {
       expect(parseIsoDateTime(text)).toBeUndefined();
