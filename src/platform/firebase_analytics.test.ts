@@ -46,10 +46,22 @@ describe('FirebaseAnalytics', () => {
     expect(sdk.sent).toEqual(expected);
   });
 
-  it('keeps nobody waiting while the SDK is still loading', async () => {
-    sdk.supported = () => new Promise(() => undefined);
+  it('keeps nobody waiting while the SDK is still loading, and sends what was asked once it has', async () => {
+    let loaded!: (supported: boolean) => void;
+    sdk.supported = () => new Promise((resolve) => (loaded = resolve));
     const analytics = new FirebaseAnalytics(APP);
-    await expect(Promise.all([analytics.logEvent('share_app_clicked'), analytics.setUserProperty('app_theme', 'light')])).resolves.toBeDefined();
+    const calls = Promise.all([analytics.logEvent('share_app_clicked'), analytics.setUserProperty('app_theme', 'light')]);
+    // The calls settle in microtasks of their own; a caller made to wait for the SDK would still be waiting here.
+    const first = await Promise.race([calls.then(() => 'the calls returned'), new Promise((resolve) => setImmediate(() => resolve('still waiting')))]);
+    expect(first).toBe('the calls returned');
+    await vi.dynamicImportSettled();
     expect(sdk.sent).toEqual([]);
+    loaded(true);
+    await vi.waitFor(() =>
+      expect(sdk.sent).toEqual([
+        ['logEvent', 'the analytics instance', 'share_app_clicked', {}],
+        ['setUserProperties', 'the analytics instance', { app_theme: 'light' }],
+      ]),
+    );
   });
 });

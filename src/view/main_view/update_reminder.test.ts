@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { EventLogAnalytics } from '../../platform/analytics.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences.ts';
+import { DefaultRemoteSettings } from '../../platform/remote_settings.ts';
+import { provideServices } from '../../utils/services.ts';
 import { isVersionGreaterThan } from './update_reminder.tsx';
-import { SHARE_SUBJECT, shareText } from './share_app.ts';
+import { shareApp } from './share_app.ts';
+
+// The share link is a build setting.
+vi.hoisted(() => {
+  vi.stubEnv('VITE_SHARE_LINK', 'https://example.org/tessaro');
+});
+
+// What the rider's share sheet shows, line by line; the second and fourth lines end in a blank.
+const SHARE_SHEET = {
+  subject: 'Tessaro 泰莎羅 - 專線小巴到站時間',
+  lines: ['Tessaro 泰莎羅 - 專線小巴到站時間', 'Green minibus arrival info ', '', '立即下載: ', 'https://example.org/tessaro'],
+};
 
 describe('isVersionGreaterThan', () => {
   it.each([
@@ -26,9 +41,17 @@ describe('isVersionGreaterThan', () => {
 });
 
 describe('the share text', () => {
-  it('is one fixed invitation that ends in the link, with the first line as subject', () => {
-    const text = shareText('https://example.org/tessaro');
-    expect(text).toBe('Tessaro 泰莎羅 - 專線小巴到站時間\nGreen minibus arrival info \n\n立即下載: \nhttps://example.org/tessaro');
-    expect(text.split('\n')[0]).toBe(SHARE_SUBJECT);
+  it('is one fixed invitation that ends in the link, with the first line as subject', async () => {
+    const shared: { subject: string; lines: string[] }[] = [];
+    provideServices({
+      preferences: await PreferenceStore.open(new MemoryPreferenceBackend()),
+      analytics: new EventLogAnalytics(),
+      remoteSettings: new DefaultRemoteSettings(),
+      urlLauncher: { canLaunch: async () => false, launch: async () => undefined },
+      shareSheet: { share: async (text, subject) => void shared.push({ subject, lines: text.split('\n') }) },
+      appVersionName: '1.0.0',
+    });
+    shareApp();
+    expect(shared).toEqual([SHARE_SHEET]);
   });
 });
