@@ -23,20 +23,22 @@ describe('the content security policy', () => {
 
     it('runs the three screens, database, workers and map without a single violation', async () => {
       const context = await under.browser.newContext({ viewport: { width: 390, height: 844 } });
+      // Each load is a new document: every one hands its violations out at once, so none is lost to the next load.
+      const violations: string[] = [];
+      await context.exposeBinding('reportPolicyViolation', ({ page }, text: string) => void violations.push(`${new URL(page.url()).pathname} ${text}`));
       await context.addInitScript(`
-        window.violations = [];
-        document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective + ' ' + e.blockedURI));
+        document.addEventListener('securitypolicyviolation', (e) => window.reportPolicyViolation(e.violatedDirective + ' ' + e.blockedURI));
       `);
       const page = await context.newPage();
       await page.goto(under.app.url);
       await page.locator('[data-testid="route-code"]').first().waitFor();
       await page.locator('[data-testid="route-code"]').first().click();
-      await page.getByTestId('route-map').waitFor();
+      await page.locator('[data-testid="route-map"] canvas').waitFor();
       await page.locator('[data-stop-id]').first().waitFor();
       await page.goto(`${under.app.url}2006408/timeTable`);
       await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
       expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(`connect-src 'self' ${under.sim.url}`);
-      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+      expect(violations).toEqual([]);
       await context.close();
     }, 60_000);
   });
