@@ -5,36 +5,29 @@ import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-// Colours the app must show as they are: the region badges and the location notice. Their
-// contrast is reported, not changed.
-const FIXED_COLOURS = ['[data-testid="region-badge"]', '[role="note"]'];
+// Colours the app must show as they are: the region badges and the location notice's text.
+// Their contrast is reported, not changed.
+const REGION_BADGE = '[data-testid="region-badge"]';
+const LOCATION_NOTICE = '[role="note"] > p';
 
-interface Finding {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly targets: string[];
-}
-
-async function audit(page: Page): Promise<{ serious: Finding[]; fixed: Finding[] }> {
+/**
+ * The serious and critical findings, one line per rule and element. An element that one of the
+ * given selectors names exactly is written as that selector, whichever row it is in; any other
+ * as axe's own path to it.
+ */
+async function audit(page: Page, named: readonly string[]): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
-  const findings = await page.evaluate(async (fixed) => {
+  const findings = await page.evaluate(async (selectors) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; element?: Element }[] }[] }> } }).axe;
     // Only what the rider sees: covered screens are hidden and inert.
     const result = await axe.run({ exclude: [['[aria-hidden="true"]']] }, { resultTypes: ['violations'], elementRef: true });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        id: violation.id,
-        impact: violation.impact,
-        targets: node.target.map(String),
-        fixedColour: violation.id === 'color-contrast' && fixed.some((selector) => node.element?.closest(selector)),
-      })),
-    );
-  }, FIXED_COLOURS);
-  const severe = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  return {
-    serious: severe.filter((f) => !f.fixedColour).map(({ id, impact, targets }) => ({ id, impact, targets })),
-    fixed: severe.filter((f) => f.fixedColour).map(({ id, impact, targets }) => ({ id, impact, targets })),
-  };
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) =>
+        violation.nodes.map((node) => `${violation.id} on ${selectors.find((selector) => node.element?.matches(selector)) ?? node.target.join(' ')}`),
+      );
+  }, named);
+  return [...new Set(findings)].sort();
 }
 
 describe('accessibility of the three screens', () => {
@@ -52,24 +45,25 @@ describe('accessibility of the three screens', () => {
     const context = await under.browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await context.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"'); localStorage.setItem('tessaro.theme_mode', '"${theme}"')`);
     const page = await context.newPage();
-    const screens: Record<string, { serious: Finding[]; fixed: Finding[] }> = {};
+    const screens: Record<string, string[]> = {};
+    const exceptions = [REGION_BADGE, LOCATION_NOTICE];
 
     await page.goto(under.app.url);
     await page.locator('[data-testid="route-code"]').first().waitFor();
-    screens['main'] = await audit(page);
+    screens['main'] = await audit(page, exceptions);
     await page.goto(`${under.app.url}2006408`);
     await page.getByRole('note').waitFor();
-    screens['route'] = await audit(page);
+    screens['route'] = await audit(page, exceptions);
     await page.goto(`${under.app.url}2006408/timeTable`);
     await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
-    screens['timetable'] = await audit(page);
+    screens['timetable'] = await audit(page, exceptions);
 
-    for (const [screen, { serious, fixed }] of Object.entries(screens)) {
-      expect(serious, `${screen} screen`).toEqual([]);
-      // The exceptions are named by element, so a new one cannot slip in unseen.
-      for (const finding of fixed) expect(finding.id).toBe('color-contrast');
-    }
-    expect(screens['main']!.fixed.length).toBeGreaterThan(0);
+    // The whole list: another finding, of any rule on any element, fails, as does an exception that is gone.
+    expect(screens).toEqual({
+      main: [`color-contrast on ${REGION_BADGE}`],
+      route: [`color-contrast on ${LOCATION_NOTICE}`],
+      timetable: [],
+    });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language === 'zh' ? 'zh-Hant' : 'en');
     await context.close();
   }, 60_000);
