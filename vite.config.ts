@@ -1,13 +1,29 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
+import { checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
 process.env['VITE_APP_VERSION'] ??= version;
+
+/** The deployment's settings as the app will read them: the .env files, then the environment. */
+function deploymentEnv(config: ResolvedConfig): Record<string, string | undefined> {
+  return { ...loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_'), ...process.env };
+}
+
+/** A build, or a development server, with ad settings that cannot work stops with the reason. */
+function adsSettingsCheck(): Plugin {
+  return {
+    name: 'tessaro-ads-settings',
+    configResolved(config) {
+      checkAdsSettings(deploymentEnv(config));
+    },
+  };
+}
 
 /** The built page carries its policy itself, whatever server hands it out. */
 function contentSecurityPolicyTag(): Plugin {
@@ -16,11 +32,12 @@ function contentSecurityPolicyTag(): Plugin {
     name: 'tessaro-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      const env = { ...loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_'), ...process.env };
+      const env = deploymentEnv(config);
       policy = contentSecurityPolicy({
         openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
         firebase: firebaseOptionsFrom(env) !== undefined,
+        gptScriptUrl: gptScriptUrlFrom(env),
       });
     },
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
@@ -30,6 +47,7 @@ function contentSecurityPolicyTag(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    adsSettingsCheck(),
     contentSecurityPolicyTag(),
     VitePWA({
       // The app imports no registration module, so the plugin adds its own script to the page;

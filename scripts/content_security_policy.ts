@@ -1,14 +1,25 @@
 // The page's Content-Security-Policy: the app's own origin, the open-data service, the map
-// style's host, and Firebase only when the build is configured for it.
+// style's host, and Firebase and Google's Publisher Tag only when the build is configured for
+// them.
 
 export interface PolicySources {
   readonly openDataBaseUrl: string;
   readonly mapStyleUrl?: string;
   readonly firebase: boolean;
+  /** The Publisher Tag's address, in a build that serves its ads through it. */
+  readonly gptScriptUrl?: string;
 }
 
 const FIREBASE_CONNECT = ['https://*.googleapis.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://*.googletagmanager.com'];
 const FIREBASE_SCRIPTS = ['https://www.googletagmanager.com'];
+// The tag's own scripts, its ad requests and beacons, and the cross-origin frames it draws
+// creatives in. Creatives never run under this policy: the tag is told to keep them in its frames.
+const GPT = {
+  script: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com', 'https://tpc.googlesyndication.com', 'https://www.googletagservices.com'],
+  connect: ['https://*.g.doubleclick.net', 'https://*.googlesyndication.com'],
+  frame: ['https://*.g.doubleclick.net', 'https://tpc.googlesyndication.com', 'https://*.safeframe.googlesyndication.com'],
+  img: ['https://*.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
+};
 
 function origin(url: string | undefined): string[] {
   if (!url) return [];
@@ -19,18 +30,21 @@ function origin(url: string | undefined): string[] {
   }
 }
 
-export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, firebase }: PolicySources): string {
-  const connect = ["'self'", ...origin(openDataBaseUrl), ...origin(mapStyleUrl), ...(firebase ? FIREBASE_CONNECT : [])];
+export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, firebase, gptScriptUrl }: PolicySources): string {
+  // A build may load the tag from another copy than Google's: its host answers the tag's requests.
+  const gpt = (hosts: string[]) => (gptScriptUrl === undefined ? [] : [...origin(gptScriptUrl), ...hosts]);
+  const connect = ["'self'", ...origin(openDataBaseUrl), ...origin(mapStyleUrl), ...(firebase ? FIREBASE_CONNECT : []), ...gpt(GPT.connect)];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // The SQLite engine is WebAssembly, compiled in its worker.
-    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(firebase ? FIREBASE_SCRIPTS : [])],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(firebase ? FIREBASE_SCRIPTS : []), ...gpt(GPT.script)],
     // The component library writes its styles into the page at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
     'connect-src': connect,
     // Map tiles and the map's own drawing surfaces.
-    'img-src': ["'self'", 'data:', 'blob:', ...origin(mapStyleUrl)],
+    'img-src': ["'self'", 'data:', 'blob:', ...origin(mapStyleUrl), ...gpt(GPT.img)],
     'worker-src': ["'self'", 'blob:'],
+    ...(gptScriptUrl === undefined ? {} : { 'frame-src': gpt(GPT.frame) }),
     // The build inlines the smallest font subsets into the stylesheet.
     'font-src': ["'self'", 'data:'],
     'manifest-src': ["'self'"],

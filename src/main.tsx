@@ -4,11 +4,13 @@ import type { FirebaseApp } from 'firebase/app';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './main_app.tsx';
 import { FakeAdsService, NoAdsService, type AdsService } from './platform/ads.ts';
+import { AD_UNIT_SETTINGS } from './platform/ads_settings.ts';
 import { EventLogAnalytics, type Analytics } from './platform/analytics.ts';
 import { appVersionName } from './platform/app_version.ts';
 import { AnalyticsCrashReporter, reportWindowErrors } from './platform/crash_reporter.ts';
 import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.ts';
 import { FirebaseAnalytics } from './platform/firebase_analytics.ts';
+import { GptAdsService } from './platform/gpt_ads.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
 import { DefaultRemoteSettings, type RemoteSettings } from './platform/remote_settings.ts';
 import { settings } from './platform/settings.ts';
@@ -42,10 +44,21 @@ function startAnalytics(firebaseApp: FirebaseApp | undefined): Analytics {
 }
 
 function startAds(): AdsService {
-  if (settings.adsProvider === 'none') return new NoAdsService();
-  const fake = new FakeAdsService();
-  window.tessaroFakeAds = fake;
-  return fake;
+  switch (settings.adsProvider) {
+    case 'none':
+      return new NoAdsService();
+    case 'fake': {
+      const fake = new FakeAdsService();
+      window.tessaroFakeAds = fake;
+      return fake;
+    }
+    case 'gpt':
+      // A deployment that left a unit out should hear why that placement never fills.
+      for (const [placement, unit] of Object.entries(settings.adUnits)) {
+        if (unit === '') console.warn(`${AD_UNIT_SETTINGS[placement as keyof typeof AD_UNIT_SETTINGS]} is not set: that ad placement stays empty.`);
+      }
+      return new GptAdsService(settings.gptScriptUrl);
+  }
 }
 
 // Remote settings must be readable once start-up ends, published or not: a project that

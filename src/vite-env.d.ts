@@ -21,4 +21,5 @@ interface ImportMetaEnv {
   readonly VITE_AD_UNIT_LIST_END_NATIVE?: string;
   readonly VITE_AD_UNIT_STOP_LIST_NATIVE?: string;
   readonly VITE_AD_UNIT_TIMETABLE_NATIVE?: string;
+  readonly VITE_GPT_SCRIPT_URL?: string;
 }

@@ -1,7 +1,6 @@
-// The ads service as the app uses it: banner and native ads, requested by unit id, loaded,
-// shown in an element that the screen sizes and places, and released. The service fetches,
-// renders and counts them; every request is its default one, with no keywords, targeting or
-// extras.
+// The ads service as the app uses it: banner and native ads, requested by unit id, loaded into
+// an element that the screen sizes and places, and released. The service fetches, renders and
+// counts them; every request is its default one, with no keywords, targeting or extras.
 
 export interface AdSize {
   readonly width: number;
@@ -20,11 +19,14 @@ export interface AdLoadListener<A> {
 export interface Ad {
   /** The service's name for this kind of ad, as its own messages spell it. */
   readonly kind: string;
-  /** Starts loading; the outcome reaches the listener on a later turn, never during this call. */
-  load(): void;
-  /** Puts the loaded ad's view into `view`, an empty element that the screen owns. */
-  show(view: HTMLElement): void;
-  /** Frees the ad and takes its view away. A released ad tells its listener nothing more. */
+  /**
+   * Starts loading into `view`, an empty element of the page that the screen owns and keeps
+   * hidden until it hears that the ad has loaded: a web ad network draws into an element of
+   * the page, and an ad frame moved elsewhere would load again. The outcome reaches the
+   * listener on a later turn, never during this call.
+   */
+  load(view: HTMLElement): void;
+  /** Frees the ad and takes what it drew away. A released ad tells its listener nothing more. */
   release(): void;
 }
 
@@ -59,7 +61,7 @@ export interface AdsService {
   createNativeAd(adUnitId: string, templateStyle: NativeTemplateStyle, listener: AdLoadListener<NativeAd>): NativeAd;
 }
 
-/** What a local ad comes to once loaded: a view to show, or the reason there is none. */
+/** What a local ad comes to once loaded: what it draws, or the reason there is none. */
 type Outcome = { readonly render: () => HTMLElement } | { readonly error: AdLoadError };
 
 /** How a local ad turns out, how long after its load, and who hears of the load. */
@@ -79,19 +81,19 @@ abstract class LocalAd implements Ad {
 
   protected abstract settle(error: AdLoadError | undefined): void;
 
-  load(): void {
+  load(view: HTMLElement): void {
     const { outcome, afterMs, requested } = this.settling;
     requested();
     setTimeout(() => {
-      if (!this.released) this.settle('error' in outcome ? outcome.error : undefined);
+      if (this.released) return;
+      if ('error' in outcome) {
+        this.settle(outcome.error);
+        return;
+      }
+      this.view = view;
+      view.replaceChildren(outcome.render());
+      this.settle(undefined);
     }, afterMs);
-  }
-
-  show(view: HTMLElement): void {
-    const { outcome } = this.settling;
-    if (this.released || !('render' in outcome)) return;
-    this.view = view;
-    view.replaceChildren(outcome.render());
   }
 
   release(): void {

@@ -55,12 +55,16 @@ function nativeTemplateStyle(theme: Theme): NativeTemplateStyle {
 }
 
 /**
- * When a part starts its request: at once, on the next turn of the event loop, or once the
- * first frame that holds it has been drawn.
+ * When a part starts its request, counted from the moment its place is on the page: at once,
+ * on the next turn of the event loop, once the next frame has been drawn, or once its place
+ * has come near the screen, as the end of a list does when the rider scrolls to it.
  */
-type Start = 'atOnce' | 'afterZeroDelay' | 'afterFirstFrame';
+type Start = 'atOnce' | 'afterZeroDelay' | 'afterFirstFrame' | 'whenInView';
 
-function schedule(start: Start, run: () => void): () => void {
+// Ahead of the screen's edge by this much, as a list makes its rows a little before they show.
+const IN_VIEW_MARGIN = '250px';
+
+function schedule(start: Start, place: HTMLElement, run: () => void): () => void {
   switch (start) {
     case 'atOnce':
       run();
@@ -73,20 +77,45 @@ function schedule(start: Start, run: () => void): () => void {
       const frame = requestAnimationFrame(run);
       return () => cancelAnimationFrame(frame);
     }
+    case 'whenInView': {
+      // Its first answer comes after the frame that laid the place out.
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          observer.disconnect();
+          run();
+        },
+        { rootMargin: IN_VIEW_MARGIN },
+      );
+      observer.observe(place);
+      return () => observer.disconnect();
+    }
   }
 }
 
+interface PartAd<A> {
+  /** The ad once it has loaded. */
+  readonly ad: A | undefined;
+  /**
+   * Gets the element the ads service draws into. The part requests once it is on the page,
+   * and keeps it there, hidden until the ad has loaded.
+   */
+  readonly view: (element: HTMLDivElement | null) => void;
+}
+
 /**
- * The one ad of a part's life, once it has loaded. `prepare` runs when the part starts and
- * gives the ad's maker. The ad is released when it fails to load and when the part leaves
- * the screen; a part that has left is never handed its ad.
+ * The one ad of a part's life. `prepare` runs when the part starts and gives the ad's maker.
+ * The ad is released when it fails to load and when the part leaves the screen; a part that
+ * has left is never handed its ad.
  */
-function useAd<A extends Ad>(start: Start, prepare: () => (listener: AdLoadListener<A>) => A, logsLoads: boolean): A | undefined {
+function useAd<A extends Ad>(start: Start, prepare: () => (listener: AdLoadListener<A>) => A, logsLoads: boolean): PartAd<A> {
   const [loaded, setLoaded] = useState<A>();
+  const [place, setPlace] = useState<HTMLDivElement | null>(null);
   const prepareNow = useRef(prepare);
   prepareNow.current = prepare;
 
   useEffect(() => {
+    if (!place) return;
     let removed = false;
     let held: A | undefined;
     const request = async () => {
@@ -104,20 +133,22 @@ function useAd<A extends Ad>(start: Start, prepare: () => (listener: AdLoadListe
           held = undefined;
         },
       });
-      held.load();
+      held.load(place);
     };
-    const cancel = schedule(start, () => void request());
+    const cancel = schedule(start, place, () => void request());
     return () => {
       removed = true;
       cancel();
       held?.release();
+      // A place made anew is a part made anew: it waits for an ad of its own.
+      setLoaded(undefined);
     };
-  }, [start]);
+  }, [start, place]);
 
-  return loaded;
+  return { ad: loaded, view: setPlace };
 }
 
-function useNativeAd(adUnitId: string, start: Start): NativeAd | undefined {
+function useNativeAd(adUnitId: string, start: Start): PartAd<NativeAd> {
   const theme = useTheme();
   return useAd<NativeAd>(
     start,
@@ -129,68 +160,59 @@ function useNativeAd(adUnitId: string, start: Start): NativeAd | undefined {
   );
 }
 
-/** The element the ads service draws a loaded ad into. */
-function AdView({ ad, style }: { ad: Ad; style: CSSProperties }) {
-  const view = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (view.current) ad.show(view.current);
-  }, [ad]);
-  return <div ref={view} style={style} />;
-}
-
+// Takes no room and stays out of the accessibility tree, while the service may draw into it.
+const UNSEEN: CSSProperties = { height: 0, overflow: 'hidden', visibility: 'hidden' };
 const FILL: CSSProperties = { flex: 1, minWidth: 0 };
 
 /** A banner of the given width and 60 points high; no space at all until one has loaded. */
 export function BannerAdWidget({ adUnitId, width }: { adUnitId: string; width: number }) {
-  const banner = useAd<BannerAd>('atOnce', () => (listener) => services().ads.createBannerAd(adUnitId, { width, height: BANNER_HEIGHT }, listener), false);
-  if (!banner) return null;
+  const { ad: banner, view } = useAd<BannerAd>('atOnce', () => (listener) => services().ads.createBannerAd(adUnitId, { width, height: BANNER_HEIGHT }, listener), false);
   return (
-    <Box data-testid="banner-ad" sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-      <AdView ad={banner} style={{ width: banner.size.width, height: banner.size.height, flexShrink: 0 }} />
+    <Box data-testid={banner ? 'banner-ad' : undefined} sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+      <div ref={view} style={banner ? { width: banner.size.width, height: banner.size.height, flexShrink: 0 } : { width, ...UNSEEN }} />
     </Box>
   );
 }
 
 /** The last row of the route list and of the search results: a 20-point gap, then the ad. */
 export function NativeAdWidget() {
-  const ad = useNativeAd(settings.adUnits.listEndNative, 'afterZeroDelay');
+  const { ad, view } = useNativeAd(settings.adUnits.listEndNative, 'afterZeroDelay');
   return (
     <Box data-testid="list-end-ad" sx={{ pt: '20px' }}>
-      {ad ? (
-        <Box sx={{ width: 320, minHeight: 320, maxHeight: 400, mx: 'auto', display: 'flex', overflow: 'hidden' }}>
-          <AdView ad={ad} style={FILL} />
-        </Box>
-      ) : null}
+      <Box sx={{ width: 320, mx: 'auto', display: 'flex', overflow: 'hidden', ...(ad ? { minHeight: 320, maxHeight: 400 } : UNSEEN) }}>
+        <div ref={view} style={FILL} />
+      </Box>
     </Box>
   );
 }
 
-/** The last entry of the stop list; nothing at all until its ad has loaded. */
+/** The last entry of the stop list; nothing to see until its ad has loaded. */
 export function ListAdWidget() {
   const screenWidth = useScreenWidth();
-  const ad = useNativeAd(settings.adUnits.stopListNative, 'afterFirstFrame');
-  if (!ad) return null;
+  const { ad, view } = useNativeAd(settings.adUnits.stopListNative, 'whenInView');
   return (
     <Box
-      data-testid="stop-list-ad"
-      sx={{ mx: '8px', minWidth: 120, maxWidth: listAdMaxWidth(screenWidth), minHeight: 320, maxHeight: 400, display: 'flex', overflow: 'hidden' }}
+      data-testid={ad ? 'stop-list-ad' : undefined}
+      sx={{ mx: '8px', minWidth: 120, maxWidth: listAdMaxWidth(screenWidth), display: 'flex', overflow: 'hidden', ...(ad ? { minHeight: 320, maxHeight: 400 } : UNSEEN) }}
     >
-      <AdView ad={ad} style={FILL} />
+      <div ref={view} style={FILL} />
     </Box>
   );
 }
 
-/** The timetable screen's ad, requested after the screen's first frame and held by the screen. */
-export function useTimeTableAd(): NativeAd | undefined {
+export type TimeTableAdPart = PartAd<NativeAd>;
+
+/** The timetable screen's ad, held by the screen, requested after the first frame that holds its place. */
+export function useTimeTableAd(): TimeTableAdPart {
   return useNativeAd(settings.adUnits.timeTableNative, 'afterFirstFrame');
 }
 
-/** The timetable's loaded ad, after a 20-point gap that adds to the last line's own. */
-export function TimeTableAd({ ad }: { ad: NativeAd }) {
+/** The timetable's ad, after a 20-point gap that adds to the last line's own; neither shows until it has loaded. */
+export function TimeTableAd({ ad, view }: TimeTableAdPart) {
   return (
-    <Box data-testid="timetable-ad" sx={{ pt: '20px' }}>
-      <Box sx={{ mx: 'auto', minWidth: 320, maxWidth: 400, minHeight: 320, maxHeight: 400, display: 'flex', overflow: 'hidden' }}>
-        <AdView ad={ad} style={FILL} />
+    <Box data-testid={ad ? 'timetable-ad' : undefined} sx={ad ? { pt: '20px' } : UNSEEN}>
+      <Box sx={{ mx: 'auto', minWidth: 320, maxWidth: 400, display: 'flex', overflow: 'hidden', ...(ad ? { minHeight: 320, maxHeight: 400 } : {}) }}>
+        <div ref={view} style={FILL} />
       </Box>
     </Box>
   );

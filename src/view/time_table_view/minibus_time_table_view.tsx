@@ -5,8 +5,7 @@ import { useEffect, useState } from 'react';
 import { MinibusRouteTimeTableCubit } from '../../data_source/cubit/route_time_table/minibus_route_time_table_cubit.ts';
 import { LoadedState } from '../../data_source/cubit/route_time_table/minibus_route_time_table_state.ts';
 import { S } from '../../generated/l10n.ts';
-import type { NativeAd } from '../../platform/ads.ts';
-import { TimeTableAd, useTimeTableAd } from '../../utils/admob_helper.tsx';
+import { TimeTableAd, useTimeTableAd, type TimeTableAdPart } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
@@ -20,7 +19,7 @@ function logScreenView(routeId: string): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusTimeTableView', screen_class: 'MiniBusTimeTableView', routeId });
 }
 
-function TimeTable({ state, ad }: { state: LoadedState; ad: NativeAd | undefined }) {
+function TimeTable({ state, ad }: { state: LoadedState; ad: TimeTableAdPart }) {
   const s = S.of();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const { routeCode, directions } = state.routeInfo;
@@ -49,13 +48,13 @@ function TimeTable({ state, ad }: { state: LoadedState; ad: NativeAd | undefined
             </Box>
           </Box>
         ))}
-        {ad ? <TimeTableAd ad={ad} /> : null}
+        <TimeTableAd {...ad} />
       </Box>
     </>
   );
 }
 
-function TimeTableScreen({ ad }: { ad: NativeAd | undefined }) {
+function TimeTableScreen({ ad }: { ad: TimeTableAdPart }) {
   const label = useControlLabel();
   const state = useCubitState(useCubit(timeTableSlot));
   if (state instanceof LoadedState) return <TimeTable state={state} ad={ad} />;
