@@ -4,7 +4,6 @@ import type { FirebaseApp } from 'firebase/app';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './main_app.tsx';
 import { FakeAdsService, NoAdsService, type AdsService } from './platform/ads.ts';
-import { AD_UNIT_SETTINGS } from './platform/ads_settings.ts';
 import { EventLogAnalytics, type Analytics } from './platform/analytics.ts';
 import { appVersionName } from './platform/app_version.ts';
 import { AnalyticsCrashReporter, reportWindowErrors } from './platform/crash_reporter.ts';
@@ -53,11 +52,7 @@ function startAds(): AdsService {
       return fake;
     }
     case 'gpt':
-      // A deployment that left a unit out should hear why that placement never fills.
-      for (const [placement, unit] of Object.entries(settings.adUnits)) {
-        if (unit === '') console.warn(`${AD_UNIT_SETTINGS[placement as keyof typeof AD_UNIT_SETTINGS]} is not set: that ad placement stays empty.`);
-      }
-      return new GptAdsService(settings.gptScriptUrl);
+      return new GptAdsService(settings.gptScriptUrl, settings.adUnits);
   }
 }
 

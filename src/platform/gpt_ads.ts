@@ -2,6 +2,7 @@
 // service: one slot per ad, defined in the element the screen gives it, displayed at once,
 // destroyed when the ad is released. The tag decides what fills a slot and counts it.
 import { AdLoadError, type Ad, type AdLoadListener, type AdSize, type AdsService, type BannerAd, type NativeAd, type NativeTemplateStyle } from './ads.ts';
+import { AD_UNIT_SETTINGS, type AdUnits } from './ads_settings.ts';
 
 // The part of the tag's interface used here.
 type GptSize = [width: number, height: number] | 'fluid';
@@ -45,7 +46,15 @@ export class GptAdsService implements AdsService {
   private readonly waiting = new Set<GptAd>();
   private readonly bySlot = new Map<GptSlot, GptAd>();
 
-  constructor(private readonly scriptUrl: string) {}
+  /** Says at once which placements have no unit, and so will never fill. */
+  constructor(
+    private readonly scriptUrl: string,
+    units: AdUnits,
+  ) {
+    for (const [placement, name] of Object.entries(AD_UNIT_SETTINGS)) {
+      if (units[placement as keyof AdUnits] === '') console.warn(`${name} is not set: that ad placement stays empty.`);
+    }
+  }
 
   // The first request loads the tag: a rider who has switched ads off never loads it at all.
   async initialize(): Promise<void> {}

@@ -61,8 +61,17 @@ function nativeTemplateStyle(theme: Theme): NativeTemplateStyle {
  */
 type Start = 'atOnce' | 'afterZeroDelay' | 'afterFirstFrame' | 'whenInView';
 
-// Ahead of the screen's edge by this much, as a list makes its rows a little before they show.
-const IN_VIEW_MARGIN = '250px';
+// A little ahead of the list's edge, as a list makes its rows just before they show, so the
+// ad is on its way as the rider reaches it.
+const IN_VIEW_MARGIN = '100px';
+
+/** The nearest element that scrolls its content, or none for the page's own scrolling. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return null;
+}
 
 function schedule(start: Start, place: HTMLElement, run: () => void): () => void {
   switch (start) {
@@ -78,14 +87,15 @@ function schedule(start: Start, place: HTMLElement, run: () => void): () => void
       return () => cancelAnimationFrame(frame);
     }
     case 'whenInView': {
-      // Its first answer comes after the frame that laid the place out.
+      // Its first answer comes after the frame that laid the place out. The margin has to be
+      // the list's own: the screen's would not reach past the list's clipped end.
       const observer = new IntersectionObserver(
         (entries) => {
           if (!entries.some((entry) => entry.isIntersecting)) return;
           observer.disconnect();
           run();
         },
-        { rootMargin: IN_VIEW_MARGIN },
+        { root: scrollingAncestor(place), rootMargin: IN_VIEW_MARGIN },
       );
       observer.observe(place);
       return () => observer.disconnect();
