@@ -61,14 +61,40 @@ async function mount(part: ReactNode) {
   return mounted;
 }
 
+/** The browser's word on whether a part's place is near the screen, given here by the tests. */
+class ViewObserver {
+  static readonly watching = new Set<ViewObserver>();
+
+  constructor(private readonly callback: (entries: Pick<IntersectionObserverEntry, 'isIntersecting'>[]) => void) {}
+
+  observe(): void {
+    ViewObserver.watching.add(this);
+  }
+
+  disconnect(): void {
+    ViewObserver.watching.delete(this);
+  }
+
+  static scrollIntoView(): void {
+    for (const observer of [...ViewObserver.watching]) observer.callback([{ isIntersecting: true }]);
+  }
+}
+
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const settleAll = () => act(() => vi.runAllTimersAsync());
+const scrollIntoView = () => act(async () => ViewObserver.scrollIntoView());
+/** Every part in view and every timer run. */
+const settleAll = async () => {
+  await scrollIntoView();
+  await act(() => vi.runAllTimersAsync());
+};
 const shownAds = (container: HTMLElement) => Array.from(container.querySelectorAll<HTMLElement>('[data-fake-ad]'), (ad) => ad.dataset['fakeAd']);
 
 let debugLines: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.stubGlobal('IntersectionObserver', ViewObserver);
+  ViewObserver.watching.clear();
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void debugLines.push(String(line)));
 });
@@ -77,6 +103,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('AdmobHelper.isShowAd', () => {
@@ -105,10 +132,11 @@ describe('ad sizes', () => {
 
 describe('the ad parts', () => {
   it.each([
-    // Requests made right after the part is built, after a zero delay, and after the first frame.
-    ['BannerAdWidget', <BannerAdWidget adUnitId="main-banner" width={390} />, [1, 1, 1], 'banner'],
-    ['NativeAdWidget', <NativeAdWidget />, [0, 1, 1], 'native'],
-    ['ListAdWidget', <ListAdWidget />, [0, 0, 1], undefined],
+    // Requests made right after the part is built, after a zero delay, after the first frame,
+    // and once the part is near the screen.
+    ['BannerAdWidget', <BannerAdWidget adUnitId="main-banner" width={390} />, [1, 1, 1, 1], 'banner'],
+    ['NativeAdWidget', <NativeAdWidget />, [0, 1, 1, 1], 'native'],
+    ['ListAdWidget', <ListAdWidget />, [0, 0, 0, 1], undefined],
   ])('%s makes its one request at its own moment, and keeps its ad through a rebuild', async (_, part, requests, shown) => {
     const ads = await provide();
     const { container, rerender } = await mount(part);
@@ -116,6 +144,8 @@ describe('the ad parts', () => {
     await elapse(0);
     made.push(ads.requests.length);
     await elapse(16);
+    made.push(ads.requests.length);
+    await scrollIntoView();
     made.push(ads.requests.length);
     await settleAll();
     rerender(<ThemeProvider theme={lightTheme()}>{part}</ThemeProvider>);
