@@ -79,9 +79,8 @@ export class GptAdsService implements AdsService {
       ad.failLater(new AdLoadError('The Publisher Tag could not be loaded'));
       return;
     }
-    const tag = this.tag();
     this.waiting.add(ad);
-    tag.cmd.push(() => {
+    this.run((tag) => {
       if (!this.waiting.has(ad)) return;
       const slot = tag.defineSlot(ad.adUnitId, ad.gptSize, ad.elementId);
       if (!slot) {
@@ -103,12 +102,22 @@ export class GptAdsService implements AdsService {
     window.googletag?.destroySlots([slot]);
   }
 
-  /** The tag, with its script asked for once and the tag set up by its first commands. */
-  private tag(): GoogleTag {
-    const tag = (window.googletag ??= { cmd: [] } as unknown as GoogleTag);
-    if (this.script !== 'unloaded') return tag;
+  /**
+   * Runs a command once the tag has loaded, with the tag as it is then. The first command asks
+   * for the script and sets the tag up before any slot is defined.
+   */
+  private run(command: (tag: GoogleTag) => void): void {
+    this.loadOnce();
+    window.googletag!.cmd.push(() => command(window.googletag!));
+  }
+
+  private loadOnce(): void {
+    if (this.script !== 'unloaded') return;
     this.script = 'requested';
-    tag.cmd.push(() => {
+    // The tag's own queue, until the script takes it over.
+    window.googletag ??= { cmd: [] } as unknown as GoogleTag;
+    window.googletag.cmd.push(() => {
+      const tag = window.googletag!;
       const pubads = tag.pubads();
       // A creative in a frame of the page's own origin would run under the page's policy,
       // which admits none of its hosts; the tag's cross-origin frames keep to their own.
@@ -129,7 +138,6 @@ export class GptAdsService implements AdsService {
       for (const ad of [...this.waiting]) this.settle(ad, new AdLoadError('The Publisher Tag could not be loaded'));
     });
     document.head.append(script);
-    return tag;
   }
 
   private settle(ad: GptAd, error: AdLoadError | undefined): void {
