@@ -7,8 +7,6 @@ import { startGptStandIn, type GptStandIn } from './support/gpt_stand_in.ts';
 const OFF_CODE = '8080808';
 const PHONE = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
-// HKI 1, The Peak to Central.
-const ROUTE_ID = '2006408';
 // Its 42 stops reach well past the screen.
 const LONG_ROUTE = '43B';
 const UNIT = {
@@ -225,13 +223,24 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     // Banners write no line.
     expect(lines.filter((line) => line.includes(UNIT.mainBanner))).toEqual([]);
 
-    // The timetable shows neither its gap nor its box.
-    await page.goto(new URL(`/${ROUTE_ID}/timeTable`, gptApp.url).href);
-    await page.getByRole('heading', { level: 1, name: '1' }).waitFor();
+    // The stop list ends with its last stop, the timetable with its last period: nothing of either ad shows.
+    const lastHeight = (list: Locator) => list.evaluate((element) => element.lastElementChild!.getBoundingClientRect().height);
+    await page.getByRole('textbox').fill(LONG_ROUTE);
+    await expect.poll(() => page.locator('[data-testid="route-code"]').allTextContents()).toEqual([LONG_ROUTE]);
+    await page.locator('[data-testid="route-code"]').first().click();
+    const stops = page.getByTestId('stop-list');
+    await scrollToEnd(page, stops, page.getByTestId('stop-tile').last());
+    await expect.poll(() => lines).toContain(`NativeAd failed to load: AdLoadError: No fill for ${UNIT.stopList}`);
+    expect(await lastHeight(stops)).toBe(0);
+    await page.getByRole('button', { name: 'Timetable' }).click();
+    await page.getByRole('heading', { level: 1, name: LONG_ROUTE }).waitFor();
     await expect.poll(() => lines).toContain(`NativeAd failed to load: AdLoadError: No fill for ${UNIT.timeTable}`);
-    const main = page.getByRole('main');
-    expect(await main.evaluate((element) => element.lastElementChild!.getBoundingClientRect().height)).toBe(0);
-    expect(await page.getByTestId('timetable-ad').count()).toBe(0);
+    expect(await lastHeight(page.getByRole('main'))).toBe(0);
+    expect(await page.locator('[data-stand-in-ad], [data-testid="banner-ad"], [data-testid="stop-list-ad"], [data-testid="timetable-ad"]').count()).toBe(0);
+    const { defined: all, destroyed: allDestroyed } = (await record(page))!;
+    expect(allDestroyed).toEqual(all.map((slot) => slot.path));
+    // One request for each slot, none again.
+    await expectOneRequestPerSlot(page);
     await page.context().close();
   });
 
