@@ -9,6 +9,7 @@ const PHONE = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 // Its 42 stops reach well past the screen.
 const LONG_ROUTE = '43B';
+const LONG_ROUTE_ID = '2001740';
 const UNIT = {
   mainBanner: '/1234567/main_banner',
   routeBanner: '/1234567/route_banner',
@@ -200,6 +201,29 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     ]);
     await expectOneRequestPerSlot(page);
     expect(await violations()).toEqual([]);
+    await page.context().close();
+  });
+
+  it('on a deep link defines only the slots of the screen shown, and those beneath once the rider goes back to them', async () => {
+    const { page } = await open(`/${LONG_ROUTE_ID}/timeTable`);
+    await page.getByRole('heading', { level: 1, name: LONG_ROUTE }).waitFor();
+    await scrollToEnd(page, page.getByRole('main'), creative(page, UNIT.timeTable));
+    await frames(page);
+    expect(await definedSlots(page)).toEqual([{ path: UNIT.timeTable, size: 'fluid' }]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await creative(page, UNIT.routeBanner).waitFor();
+    await scrollToEnd(page, page.getByTestId('stop-list'), creative(page, UNIT.stopList));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await creative(page, UNIT.mainBanner).waitFor();
+    expect(await definedSlots(page)).toEqual([
+      { path: UNIT.timeTable, size: 'fluid' },
+      { path: UNIT.routeBanner, size: [390, 60] },
+      { path: UNIT.stopList, size: 'fluid' },
+      { path: UNIT.mainBanner, size: [390, 60] },
+    ]);
+    // The timetable and the route screen have left, and their slots with them.
+    expect((await record(page))!.destroyed.toSorted()).toEqual([UNIT.timeTable, UNIT.routeBanner, UNIT.stopList].toSorted());
     await page.context().close();
   });
 

@@ -10,7 +10,7 @@ import { lazyWithReload } from './platform/release_reload.ts';
 import type { AppLanguage } from './utils/app_language.ts';
 import { darkTheme, lightTheme } from './utils/app_theme.ts';
 import type { AppThemeMode } from './utils/app_theme_mode.ts';
-import { AppLanguageContext, AppThemeModeContext, routeListSlot } from './view/app_holders.ts';
+import { AppLanguageContext, AppThemeModeContext, routeListSlot, ScreenOnTopContext } from './view/app_holders.ts';
 import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
@@ -86,9 +86,11 @@ function ScreenStack({ crashReporter }: { crashReporter: CrashReporter }) {
             aria-hidden={!top}
             style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
           >
-            <ScreenErrorBoundary crashReporter={crashReporter}>
-              <ScreenFor entry={entry} />
-            </ScreenErrorBoundary>
+            <ScreenOnTopContext.Provider value={top}>
+              <ScreenErrorBoundary crashReporter={crashReporter}>
+                <ScreenFor entry={entry} />
+              </ScreenErrorBoundary>
+            </ScreenOnTopContext.Provider>
           </div>
         );
       })}

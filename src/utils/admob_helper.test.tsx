@@ -9,6 +9,7 @@ import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '
 import { DefaultRemoteSettings } from '../platform/remote_settings.ts';
 import { AdmobHelper, BannerAdWidget, ListAdWidget, NativeAdWidget, bannerWidth, listAdMaxWidth } from './admob_helper.tsx';
 import { lightTheme } from './app_theme.ts';
+import { ScreenOnTopContext } from '../view/app_holders.ts';
 import { provideServices } from './services.ts';
 
 // The placements' unit ids are build settings: the list-end unit serves, the stop-list unit does not.
@@ -163,6 +164,24 @@ describe('the ad parts', () => {
     const { container } = await mount(part);
     await settleAll();
     expect({ shown: shownAds(container), lines: debugLines, released: ads.released }).toEqual({ shown, lines, released });
+  });
+
+  it('on a covered screen waits until its screen is on top, and keeps its ad when covered again', async () => {
+    const ads = await provide();
+    const on = (top: boolean) => (
+      <ScreenOnTopContext.Provider value={top}>
+        <BannerAdWidget adUnitId="main-banner" width={390} />
+      </ScreenOnTopContext.Provider>
+    );
+    const { container, rerender } = await mount(on(false));
+    await settleAll();
+    const made = [ads.requests.length];
+    rerender(<ThemeProvider theme={lightTheme()}>{on(true)}</ThemeProvider>);
+    await settleAll();
+    made.push(ads.requests.length);
+    rerender(<ThemeProvider theme={lightTheme()}>{on(false)}</ThemeProvider>);
+    await settleAll();
+    expect({ made, released: ads.released, shown: shownAds(container) }).toEqual({ made: [0, 1], released: [], shown: ['banner'] });
   });
 
   it.each([

@@ -9,6 +9,8 @@ import { useListenable } from './listenable.ts';
 export const AppLanguageContext = createContext<AppLanguage | undefined>(undefined);
 export const AppThemeModeContext = createContext<AppThemeMode | undefined>(undefined);
 export const routeListSlot = cubitSlot<MinibusRouteListCubit>('MinibusRouteListCubit');
+/** Whether a screen is the top one; a covered screen stays mounted, unseen. Alone, a part is on top. */
+export const ScreenOnTopContext = createContext(true);
 
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`No ${name} is provided above this screen part`);
