@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
-import { checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
+import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
@@ -37,7 +37,7 @@ function contentSecurityPolicyTag(): Plugin {
         openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
         firebase: firebaseOptionsFrom(env) !== undefined,
-        gptScriptUrl: gptScriptUrlFrom(env),
+        gptScriptUrl: adsProviderFrom(env) === 'gpt' ? gptScriptUrlFrom(env) : undefined,
       });
     },
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],

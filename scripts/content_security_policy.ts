@@ -13,7 +13,7 @@ export interface PolicySources {
 const FIREBASE_CONNECT = ['https://*.googleapis.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com', 'https://*.googletagmanager.com'];
 const FIREBASE_SCRIPTS = ['https://www.googletagmanager.com'];
 // The tag's own scripts, its ad requests and beacons, and the cross-origin frames it draws
-// creatives in. Creatives never run under this policy: the tag is told to keep them in its frames.
+// creatives in. The tag is told to draw every creative in such a frame, out of this policy's reach.
 const GPT = {
   script: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com', 'https://tpc.googlesyndication.com', 'https://www.googletagservices.com'],
   connect: ['https://*.g.doubleclick.net', 'https://*.googlesyndication.com'],

@@ -25,10 +25,10 @@ describe('the ad settings', () => {
 
   it('leaves an unset unit empty, and the tag at Google unless the build names another copy', () => {
     expect(adUnitsFrom({ VITE_AD_UNIT_MAIN_BANNER: ' /1/main ' })).toEqual({ mainBanner: '/1/main', routeBanner: '', listEndNative: '', stopListNative: '', timeTableNative: '' });
-    expect([gptScriptUrlFrom({ VITE_ADS_PROVIDER: 'gpt' }), gptScriptUrlFrom({ VITE_ADS_PROVIDER: 'gpt', VITE_GPT_SCRIPT_URL: 'http://127.0.0.1:9/gpt.js' }), gptScriptUrlFrom({ VITE_GPT_SCRIPT_URL: 'http://127.0.0.1:9/gpt.js' })]).toEqual([
+    expect([gptScriptUrlFrom({}), gptScriptUrlFrom({ VITE_GPT_SCRIPT_URL: '' }), gptScriptUrlFrom({ VITE_GPT_SCRIPT_URL: 'http://127.0.0.1:9/gpt.js' })]).toEqual([
+      'https://securepubads.g.doubleclick.net/tag/js/gpt.js',
       'https://securepubads.g.doubleclick.net/tag/js/gpt.js',
       'http://127.0.0.1:9/gpt.js',
-      undefined,
     ]);
   });
 

@@ -8,7 +8,7 @@ const ADS_PROVIDERS = ['none', 'fake', 'gpt'] as const;
 export type AdsProvider = (typeof ADS_PROVIDERS)[number];
 
 /** Where Google's Publisher Tag is loaded from, unless a build names another copy. */
-export const GPT_SCRIPT_URL = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
+const GPT_SCRIPT_URL = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
 
 /** The setting that names each placement's ad unit. */
 export const AD_UNIT_SETTINGS = {
@@ -35,9 +35,8 @@ export function adUnitsFrom(env: Env): AdUnits {
   return Object.fromEntries(entries) as Record<keyof AdUnits, string>;
 }
 
-/** The Publisher Tag's address when the build serves its ads through it; otherwise undefined. */
-export function gptScriptUrlFrom(env: Env): string | undefined {
-  if (adsProviderFrom(env) !== 'gpt') return undefined;
+/** Where a Publisher Tag build loads the tag from. */
+export function gptScriptUrlFrom(env: Env): string {
   return env['VITE_GPT_SCRIPT_URL'] || GPT_SCRIPT_URL;
 }
 
@@ -48,8 +47,8 @@ export function gptScriptUrlFrom(env: Env): string | undefined {
  * mobile app's unit id.
  */
 export function checkAdsSettings(env: Env): void {
+  if (adsProviderFrom(env) !== 'gpt') return;
   const scriptUrl = gptScriptUrlFrom(env);
-  if (scriptUrl === undefined) return;
   if (!URL.canParse(scriptUrl) || !/^https?:$/.test(new URL(scriptUrl).protocol)) {
     throw new Error(`VITE_GPT_SCRIPT_URL is "${scriptUrl}", which is no http(s) address of gpt.js.`);
   }

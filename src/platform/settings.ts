@@ -1,6 +1,6 @@
 // Deployment settings, fixed at build time from the VITE_* environment (see .env.example).
 import { firebaseOptionsFrom } from '../firebase_options.ts';
-import { adsProviderFrom, adUnitsFrom, GPT_SCRIPT_URL } from './ads_settings.ts';
+import { adsProviderFrom, adUnitsFrom, gptScriptUrlFrom } from './ads_settings.ts';
 
 const env = import.meta.env;
 
@@ -14,5 +14,5 @@ export const settings = Object.freeze({
   mapStyleUrl: env.VITE_MAP_STYLE_URL || '',
   adsProvider: adsProviderFrom(env),
   adUnits: Object.freeze(adUnitsFrom(env)),
-  gptScriptUrl: env.VITE_GPT_SCRIPT_URL || GPT_SCRIPT_URL,
+  gptScriptUrl: gptScriptUrlFrom(env),
 });
