@@ -16,17 +16,18 @@ const direction = (routeId: number, routeSeq: number, destTc: string, destEn: st
 const weekdayRows = (routeId: number, routeSeq: number, headwaySeq: number, runs: string) =>
   [...runs].map((run, i) => `(${routeId}, ${routeSeq}, ${headwaySeq}, ${i + 1}, ${run})`).join(', ');
 
-// Route 1 runs one way; route 2 both ways, with different periods on each.
+// Route 1 runs one way, with a last bus that the service writes as a period of no length that
+// runs every minute; route 2 both ways, with different periods on each.
 const SEED = `
   INSERT INTO route (routeId, region, routeCode) VALUES (1, 'NT', '11'), (2, 'HKI', '22');
   INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES
     ${direction(1, 1, '沙田', 'Sha Tin')}, ${direction(2, 1, '中環', 'Central')}, ${direction(2, 2, '山頂', 'The Peak')};
   INSERT INTO route_direction_headway (routeId, routeSeq, headwaySeq, startTime, endTime, frequency, frequencyUpper, publicHoliday) VALUES
-    (1, 1, 1, '07:00', '09:00', 10, NULL, 0),
+    (1, 1, 1, '07:00', '09:00', 10, NULL, 0), (1, 1, 2, '23:45:00', '23:45:00', 1, NULL, 0),
     (2, 1, 1, '06:00', '07:00', 5, 7, 0), (2, 1, 2, '07:00', '08:00', 10, NULL, 1),
     (2, 2, 1, '18:00', '20:00', 15, NULL, 0);
   INSERT INTO route_direction_headway_weekday (routeId, routeSeq, headwaySeq, weekday, isRun) VALUES
-    ${weekdayRows(1, 1, 1, '1111100')}, ${weekdayRows(2, 1, 1, '1111100')}, ${weekdayRows(2, 1, 2, '0000011')}, ${weekdayRows(2, 2, 1, '1111111')};`;
+    ${weekdayRows(1, 1, 1, '1111100')}, ${weekdayRows(1, 1, 2, '1111100')}, ${weekdayRows(2, 1, 1, '1111100')}, ${weekdayRows(2, 1, 2, '0000011')}, ${weekdayRows(2, 2, 1, '1111111')};`;
 
 async function open(routeId: string, language: 'en' | 'zh' = 'en') {
   Sql.configure({
@@ -49,12 +50,12 @@ function groups(): string[][] {
 }
 
 describe('MiniBusTimeTableView', () => {
-  it('shows one direction as a single label, not a selector, and reports the screen view', async () => {
+  it('shows one direction as a single label, not a selector, a single departure as its time, and reports the screen view', async () => {
     const { app } = await open('1');
     expect((await screen.findByRole('heading', { level: 1, name: /.+/ })).textContent).toBe('11');
     expect(screen.getByText('To Sha Tin')).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();
-    expect(groups()).toEqual([['Mon, Tue, Wed, Thu, Fri', '07:00 - 09:00 | 10 min']]);
+    expect(groups()).toEqual([['Mon, Tue, Wed, Thu, Fri', '07:00 - 09:00 | 10 min', '23:45:00 | ']]);
     expect(app.analytics.events).toEqual([
       { kind: 'event', name: 'screen_view', parameters: { screen_name: 'MinibusTimeTableView', screen_class: 'MiniBusTimeTableView', routeId: '1' } },
     ]);

@@ -51,6 +51,9 @@ describe('periodTexts', () => {
     ['zh', 'an upper headway', { frequencyUpper: 15 }, { time: '07:00 - 09:00', headway: '10 - 15 分鐘' }],
     ['en', 'no headway', { frequency: null, frequencyUpper: 15 }, { time: '07:00 - 09:00' }],
     ['en', 'one departure', { endTime: '07:00', frequency: 0 }, { time: '07:00' }],
+    ['en', 'one departure every minute', { startTime: '07:45:00', endTime: '07:45:00', frequency: 1 }, { time: '07:45:00' }],
+    ['zh', 'one departure with a range', { endTime: '07:00', frequency: 30, frequencyUpper: 40 }, { time: '07:00' }],
+    ['en', 'neither start nor end', { startTime: null, endTime: null }, { time: '-', headway: '10 min' }],
     ['en', 'no end time', { endTime: null }, { time: '07:00 -', headway: '10 min' }],
   ] as const)('in %s writes a period with %s', (language, _, period, texts) => {
     expect(periodTexts(line(1, [0], period), S.load(LOCALES[language]).min)).toEqual(texts);

@@ -41,9 +41,9 @@ export interface PeriodTexts {
 
 export function periodTexts(line: MiniBusRouteHeadway, min: string): PeriodTexts {
   const { startTime, endTime, frequency, frequencyUpper } = line;
-  // The service writes a single departure as a period of no length that runs every 0 minutes;
-  // riders read "0 min" as an error, so it shows as the departure time alone.
-  if (frequency === 0 && startTime === endTime) return { time: startTime ?? '' };
+  // A period that starts and ends at the same minute is one departure, whatever headway the
+  // service gives it (0, 1, even 30): "07:45:00 - 07:45:00 | 1 min" reads as a bus every minute.
+  if (startTime !== undefined && startTime === endTime) return { time: startTime };
   const time = `${startTime ?? ''} - ${endTime ?? ''}`.trim();
   if (frequency === undefined) return { time };
   return { time, headway: frequencyUpper === undefined ? `${frequency} ${min}` : `${frequency} - ${frequencyUpper} ${min}` };
