@@ -41,6 +41,15 @@ FROM route INNER JOIN route_direction ON route.routeId = route_direction.routeId
 
 const ROUTE_LIST_ORDER = 'ORDER BY bookmark DESC, LENGTH(routeCode), routeCode';
 
+// Route codes are a few characters long. A keyword far longer than any of them begins no code,
+// and is never handed to LIKE, whose patterns SQLite refuses beyond 50,000 bytes.
+const MAX_SEARCH_KEYWORD_LENGTH = 100;
+
+/** The LIKE pattern of the codes that begin with the keyword, every character of it taken literally. */
+function prefixPattern(keyword: string): string {
+  return `${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`;
+}
+
 function millis(date: Date | undefined): number | null {
   return date === undefined ? null : date.getTime();
 }
@@ -156,10 +165,11 @@ export class Sql {
     const db = await this.db;
     const keyword = searchKeyWord ?? '';
     const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
+    if (keyword.length > MAX_SEARCH_KEYWORD_LENGTH) return [];
     const rows =
       keyword === ''
         ? await db.query(`${ROUTE_LIST_SQL} ${ROUTE_LIST_ORDER}`, normal)
-        : await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ${ROUTE_LIST_ORDER}`, [...normal, `${keyword}%`]);
+        : await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
     return rows.map(MiniBusRoute.fromJson);
   }
 

@@ -32,12 +32,22 @@ describe('getAllRoutes', () => {
     ['a lower-case prefix', 'nr', ['NR1']],
     ['a keyword that matches nothing', '9', []],
     ['a quote, bound rather than spliced', "1' OR '1'='1", []],
-    ['"%" as a wildcard', '%A', ['1A']],
-    ['"_" as a wildcard', '_', ['11', '12', '1', '2', '10', '1A', 'NR1']],
+    ['"%" taken literally', '%', []],
+    ['"%" inside a keyword taken literally', '%A', []],
+    ['"_" taken literally', '1_', []],
+    ['the escape character taken literally', '1\\', []],
+    ['a code pasted with 60,000 characters after it', `1A${'A'.repeat(60_000)}`, []],
+    ['60,000 wildcards', '%'.repeat(60_000), []],
   ])('%s', async (_, searchKeyWord, codes) => {
     const sql = await seededSql(catalogue);
     const found = await sql.getAllRoutes({ searchKeyWord });
     expect(found.map((route) => route.routeCode)).toEqual(codes);
+  });
+
+  it('matches a code holding the characters that patterns treat specially', async () => {
+    const sql = await seededSql(routes([[1, '1%'], [2, '1_'], [3, '1\\'], [4, '10']]));
+    const codes = async (searchKeyWord: string) => (await sql.getAllRoutes({ searchKeyWord })).map((route) => route.routeCode);
+    expect([await codes('1%'), await codes('1_'), await codes('1\\'), await codes('1')]).toEqual([['1%'], ['1_'], ['1\\'], ['1%', '10', '1\\', '1_']]);
   });
 
   it('lists only routes with a direction 1, once each, with that direction\'s ends', async () => {
