@@ -264,6 +264,8 @@ describe('MinibusRouteListCubit', () => {
       ['8', ['84', '89B']],
       ['69x', ['69X', '69X']],
       ['ZZ', []],
+      ['%', []],
+      ['6_', []],
     ])('by %s shows the routes whose code begins with it', async (keyword, codes) => {
       const { cubit, seen } = start(await app(wholeBytes));
       await cubit.synced;
