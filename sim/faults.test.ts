@@ -25,6 +25,7 @@ describe('fault rules', () => {
     ['/stop/**=delay:250,body:truncated,times:2', { path: '/stop/**', delayMs: 250, body: 'truncated', times: 2 }],
     ['/eta/**=drop', { path: '/eta/**', drop: true }],
     ['/route=body:list', { path: '/route', body: 'list' }],
+    ['/stop/*=body:malformed,cacheable', { path: '/stop/*', body: 'malformed', cacheable: true }],
   ])('reads the flag %s', (flag, fault) => {
     expect(parseFaultFlag(flag)).toEqual(fault);
   });

@@ -24,6 +24,11 @@ export interface Fault {
   readonly drop?: boolean;
   /** How many matching requests the rule applies to; every one when absent. */
   readonly times?: number;
+  /**
+   * Send the fault with the normal answer's cache headers instead of "no-store", as a proxy
+   * or a broken release of the service may: a client cache then takes the fault for a copy.
+   */
+  readonly cacheable?: boolean;
 }
 
 export class FaultFormatError extends Error {
@@ -43,15 +48,16 @@ function count(value: unknown, what: string, min: number, max = Number.MAX_SAFE_
 /** Reads one rule from decoded JSON, such as `{"path": "/stop/*", "status": 500, "times": 2}`. */
 export function readFault(json: unknown): Fault {
   if (!isJsonObject(json)) throw new FaultFormatError('A fault must be a JSON object');
-  const known = new Set(['path', 'status', 'delayMs', 'body', 'drop', 'times']);
+  const known = new Set(['path', 'status', 'delayMs', 'body', 'drop', 'times', 'cacheable']);
   const unknown = Object.keys(json).filter((key) => !known.has(key));
   if (unknown.length > 0) throw new FaultFormatError(`Unknown fault keys: ${unknown.join(', ')}`);
-  const { path, status, delayMs, body, drop, times } = json;
+  const { path, status, delayMs, body, drop, times, cacheable } = json;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new FaultFormatError('fault.path: expected a glob starting with "/"');
   if (body !== undefined && !isFaultBody(body)) {
     throw new FaultFormatError(`fault.body: expected one of ${FAULT_BODIES.join(', ')}, got ${JSON.stringify(body)}`);
   }
   if (drop !== undefined && typeof drop !== 'boolean') throw new FaultFormatError('fault.drop: expected true or false');
+  if (cacheable !== undefined && typeof cacheable !== 'boolean') throw new FaultFormatError('fault.cacheable: expected true or false');
   const fault: Fault = {
     path,
     ...(status !== undefined && { status: count(status, 'fault.status', 100, 599) }),
@@ -59,6 +65,7 @@ export function readFault(json: unknown): Fault {
     ...(isFaultBody(body) && { body }),
     ...(drop === true && { drop }),
     ...(times !== undefined && { times: count(times, 'fault.times', 1) }),
+    ...(cacheable === true && { cacheable }),
   };
   if (fault.status === undefined && fault.delayMs === undefined && fault.body === undefined && !fault.drop) {
     throw new FaultFormatError(`The fault for ${path} does nothing: give a status, delayMs, body or drop`);
@@ -68,7 +75,7 @@ export function readFault(json: unknown): Fault {
 
 /**
  * Reads the command-line form "GLOB=ITEM,ITEM,...", where an item is "status:N", "delay:MS",
- * "body:KIND", "times:N" or "drop"; for example "/route/*=status:500,times:3".
+ * "body:KIND", "times:N", "drop" or "cacheable"; for example "/route/*=status:500,times:3".
  */
 export function parseFaultFlag(text: string): Fault {
   const split = text.lastIndexOf('=');
@@ -78,7 +85,7 @@ export function parseFaultFlag(text: string): Fault {
     const [name = '', value] = item.split(':', 2);
     // Digits become numbers; anything else is passed on as text so that the check names it.
     const number = value !== undefined && /^\d+$/.test(value) ? Number(value) : (value ?? null);
-    if (name === 'drop' && value === undefined) json['drop'] = true;
+    if ((name === 'drop' || name === 'cacheable') && value === undefined) json[name] = true;
     else if (name === 'body') json['body'] = value ?? null;
     else if (name === 'status' || name === 'times') json[name] = number;
     else if (name === 'delay') json['delayMs'] = number;

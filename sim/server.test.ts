@@ -219,6 +219,18 @@ describe('faults', () => {
     await check(get(path, {}, { signal: AbortSignal.timeout(300) }));
   });
 
+  it('answers with the normal cache headers when the fault is cacheable', async () => {
+    const normal = await get(path);
+    fault({ body: 'malformed', cacheable: true });
+    const response = await get(path, { 'If-None-Match': normal.headers.get('etag')! });
+    const text = await response.text();
+    expect(response.status).toBe(200);
+    expect(['etag', 'last-modified', 'cache-control'].map((name) => response.headers.get(name))).toEqual(
+      ['etag', 'last-modified', 'cache-control'].map((name) => normal.headers.get(name)),
+    );
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
   it('answers normally after a short delay', async () => {
     const etag = (await get(path)).headers.get('etag')!;
     fault({ delayMs: 5 });

@@ -25,6 +25,8 @@ export interface SimulatorOptions {
   /** The clock for arrival times and route changes. */
   readonly now?: () => Date;
   readonly maxAgeSeconds?: number;
+  /** Marks catalogue answers "private": meant for one client's cache, never a shared one. */
+  readonly privateAnswers?: boolean;
   readonly faults?: readonly Fault[];
 }
 
@@ -86,7 +88,7 @@ async function readBody(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function catalogueReply(answer: CatalogueAnswer, maxAgeSeconds: number): Reply {
+function catalogueReply(answer: CatalogueAnswer, cacheControl: string): Reply {
   const body = JSON.stringify(answer.payload);
   return {
     status: 200,
@@ -94,7 +96,7 @@ function catalogueReply(answer: CatalogueAnswer, maxAgeSeconds: number): Reply {
       'Content-Type': JSON_TYPE,
       ETag: `"${createHash('sha1').update(body).digest('base64url')}"`,
       'Last-Modified': answer.modified.toUTCString(),
-      'Cache-Control': `max-age=${maxAgeSeconds}`,
+      'Cache-Control': cacheControl,
     },
     body,
   };
@@ -135,12 +137,13 @@ function faultBody(fault: Fault, status: number, normal: Reply): string | undefi
   }
 }
 
-/** The answer a fault puts in place of the normal one; it is never cacheable. */
+/** The answer a fault puts in place of the normal one; not cacheable unless the fault says so. */
 function faultReply(fault: Fault, normal: Reply): Reply {
   const status = fault.status ?? normal.status;
+  const { 'Content-Type': _, ...cacheHeaders } = normal.headers;
   return {
     status,
-    headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' },
+    headers: { 'Content-Type': JSON_TYPE, ...(fault.cacheable ? cacheHeaders : { 'Cache-Control': 'no-store' }) },
     body: faultBody(fault, status, normal),
     truncate: fault.body === 'truncated',
   };
@@ -150,6 +153,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const catalogue = ServiceCatalogue.from(await readCatalogue(options.catalogueDir ?? DATA_DIR));
   const now = options.now ?? (() => new Date());
   const maxAgeSeconds = options.maxAgeSeconds ?? DEFAULT_MAX_AGE_SECONDS;
+  const cacheControl = `${options.privateAnswers ? 'private, ' : ''}max-age=${maxAgeSeconds}`;
   const faults = new FaultTable();
   for (const fault of options.faults ?? []) faults.add(fault);
   const log: RequestRecord[] = [];
@@ -163,7 +167,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (stop) return jsonReply(200, arrivalPayload(stop, now()), { 'Cache-Control': 'no-store' });
     } else if (segments) {
       const answer = catalogue.answer(segments.slice(1));
-      if (answer) return catalogueReply(answer, maxAgeSeconds);
+      if (answer) return catalogueReply(answer, cacheControl);
     }
     return jsonReply(404, { error: `Not found: ${path}` });
   }

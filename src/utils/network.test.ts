@@ -120,9 +120,39 @@ describe('Network against the simulator', () => {
     ]);
   });
 
+  it.each([
+    ['cached', false],
+    ['no-cache', true],
+  ] as const)('%s mode keeps the good copy when a fresh answer is not JSON, and serves it offline', async (_, bypassCache) => {
+    const good = await Network.getRequest(false, STOP);
+    // The broken answer comes with the service's cache headers, as a copy the cache could keep.
+    sim.addFault({ path: STOP, body: 'malformed', cacheable: true, times: 1 });
+    await expect(Network.getRequest(bypassCache, STOP)).rejects.toThrow('The response body is not valid JSON');
+    expect(store.entries.get(stopKey())?.body).toBe(JSON.stringify(good.data));
+    sim.addFault({ path: STOP, drop: true });
+    expect(await Network.getRequest(false, STOP)).toEqual({ statusCode: 304, data: good.data });
+  });
+
   it('succeeds on a JSON value that is not an object, leaving its reading to the caller', async () => {
     sim.addFault({ path: '/route', body: 'list' });
     expect((await Network.getRequest(true, '/route')).data).toEqual(expect.any(Array));
+  });
+});
+
+describe('Network as a private cache', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator({ privateAnswers: true });
+  });
+  afterAll(() => sim.close());
+
+  it('keeps an answer meant for one client and serves it while fresh without asking again', async () => {
+    const store = new MemoryResponseStore();
+    Network.configure({ baseUrl: sim.url, store, decoder });
+    const first = await Network.getRequest(false, '/stop/20000003');
+    expect(await Network.getRequest(false, '/stop/20000003')).toEqual({ statusCode: 304, data: first.data });
+    expect(sim.requests().map((request) => request.path)).toEqual(['/stop/20000003']);
+    expect(store.entries.size).toBe(1);
   });
 });
 

@@ -76,6 +76,12 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+/** What the client gives back: a status and, for a 200 or a stored copy, the decoded body. */
+interface Decoded {
+  readonly statusCode: number;
+  readonly data: unknown;
+}
+
 class Client {
   readonly baseUrl: string;
   private readonly fetch: typeof fetch;
@@ -84,6 +90,7 @@ class Client {
   constructor(
     platform: NetworkPlatform,
     private readonly cached: CacheOptions,
+    private readonly decode: (text: string) => Promise<unknown>,
   ) {
     this.baseUrl = checkedBaseUrl(platform.baseUrl);
     this.fetch = platform.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -104,8 +111,13 @@ class Client {
     }
   }
 
-  private fromStore(stored: StoredResponse) {
-    return { statusCode: 304, body: stored.body };
+  private async fromStore(stored: StoredResponse): Promise<Decoded> {
+    return { statusCode: 304, data: await this.decode(stored.body) };
+  }
+
+  // Only a 200 carries a body the app reads; any other status fails the request in any case.
+  private async fromAnswer(answer: Answer): Promise<Decoded> {
+    return { statusCode: answer.status, data: answer.status === 200 ? await this.decode(answer.body) : undefined };
   }
 
   private refusesFallback(error: unknown): boolean {
@@ -116,11 +128,13 @@ class Client {
     return new HttpStatusError(answer.status, `The open-data service answered ${answer.status} for ${url}`);
   }
 
-  async get(bypassCache: boolean, url: string): Promise<{ statusCode: number; body: string }> {
+  async get(bypassCache: boolean, url: string): Promise<Decoded> {
     return bypassCache ? this.getNoCache(url) : this.getCached(url);
   }
 
-  private async getNoCache(url: string) {
+  // A fresh answer is decoded before the stored copy is touched: a body that is not JSON fails
+  // the request and leaves the last good copy for the next one that cannot reach the service.
+  private async getNoCache(url: string): Promise<Decoded> {
     const stored = await this.store.get(url);
     let answer: Answer;
     try {
@@ -131,11 +145,12 @@ class Client {
       if (stored && !this.refusesFallback(error)) return this.fromStore(stored);
       throw error;
     }
+    const decoded = await this.fromAnswer(answer);
     if (stored) await this.store.delete(url);
-    return { statusCode: answer.status, body: answer.body };
+    return decoded;
   }
 
-  private async getCached(url: string) {
+  private async getCached(url: string): Promise<Decoded> {
     const request: CachePolicy.Request = { url, method: 'GET', headers: {} };
     let stored = await this.store.get(url);
     if (stored && this.now() - stored.storedAt > this.cached.maxStale) {
@@ -162,9 +177,11 @@ class Client {
       await this.store.set(url, { policy: revalidated.toObject(), body: stored.body, storedAt: this.now() });
       return this.fromStore(stored);
     }
-    const fresh = new CachePolicy(request, answer);
+    const decoded = await this.fromAnswer(answer);
+    // The one rider's own cache: an answer marked private is stored like any other.
+    const fresh = new CachePolicy(request, answer, { shared: false });
     if (answer.status === 200 && fresh.storable()) await this.store.set(url, { policy: fresh.toObject(), body: answer.body, storedAt: this.now() });
-    return { statusCode: answer.status, body: answer.body };
+    return decoded;
   }
 }
 
@@ -188,14 +205,14 @@ export class Network {
   }
 
   static async getRequest(bypassCache: boolean, path: string): Promise<NetworkResponse> {
-    Network.client ??= new Client(Network.configured, await Network.cacheOptions());
+    Network.client ??= new Client(Network.configured, await Network.cacheOptions(), (text) => Network.parseJson(text));
     const client = Network.client;
     const url = client.baseUrl + path;
-    const { statusCode, body } = await client.get(bypassCache, url);
+    const { statusCode, data } = await client.get(bypassCache, url);
     if (statusCode !== 200 && statusCode !== 304) {
       throw new HttpStatusError(statusCode, `API Error, result code = ${statusCode}`);
     }
-    return { statusCode, data: await Network.parseJson(body) };
+    return { statusCode, data };
   }
 
   static parseJson(text: string): Promise<unknown> {
