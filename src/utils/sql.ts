@@ -2,7 +2,7 @@
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { SqliteDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite.ts';
-import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
+import { FieldReader, RecordFormatError } from '../data_source/cubit/model/json_reader.ts';
 import { MiniBusRoute } from '../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   MinibusDirection,
@@ -10,6 +10,8 @@ import {
   MinibusRouteDetail,
   MinibusStop,
   type Datum,
+  type Direction,
+  type Headway,
 } from '../data_source/cubit/model/minibus_route_model.ts';
 import type { RouteStopData } from '../data_source/cubit/model/minibus_route_stop_model.ts';
 import type { StopData } from '../data_source/cubit/model/minibus_stop_model.ts';
@@ -62,6 +64,24 @@ function yesNo(value: boolean | undefined): number {
 
 function orNull<T extends SqlValue>(value: T | undefined): T | null {
   return value === undefined ? null : value;
+}
+
+// A row without its key cannot be read back (or, for a route, takes SQLite's automatic id and
+// hides the route code's real entry from every later sync), so an answer that lacks one is
+// refused before any of it is written.
+function routeKey(entry: Datum): number {
+  if (entry.routeId === undefined) throw new RecordFormatError(`A route entry of ${entry.routeCode ?? 'an unnamed route code'} has no route_id`);
+  return entry.routeId;
+}
+
+function directionKey(routeId: number, direction: Direction): number {
+  if (direction.routeSeq === undefined) throw new RecordFormatError(`Route ${routeId}: a direction has no route_seq`);
+  return direction.routeSeq;
+}
+
+function headwayKey(routeId: number, routeSeq: number, headway: Headway): number {
+  if (headway.headwaySeq === undefined) throw new RecordFormatError(`Route ${routeId} direction ${routeSeq}: a service period has no headway_seq`);
+  return headway.headwaySeq;
 }
 
 // The two stop statements bind every value as text and leave it to the columns' declared
@@ -197,7 +217,7 @@ export class Sql {
     if (entries.length === 0) return true;
     const statements: SqlStatement[] = [];
     for (const entry of entries) {
-      const routeId = orNull(entry.routeId);
+      const routeId = routeKey(entry);
       // An upsert rather than a replace, so that a route row written again keeps its star.
       statements.push({
         sql: `INSERT INTO route (routeId, region, routeCode, descriptionTc, descriptionSc, descriptionEn, dataTimestamp)
@@ -208,14 +228,14 @@ export class Sql {
         params: [routeId, ...this.routeValues(entry)],
       });
       for (const direction of entry.directions ?? []) {
-        const routeSeq = orNull(direction.routeSeq);
+        const routeSeq = directionKey(routeId, direction);
         statements.push({
           sql: `INSERT OR REPLACE INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn,
             remarksTc, remarksSc, remarksEn, dataTimestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           params: [routeId, routeSeq, ...this.directionValues(direction)],
         });
         for (const headway of direction.headways ?? []) {
-          const headwaySeq = orNull(headway.headwaySeq);
+          const headwaySeq = headwayKey(routeId, routeSeq, headway);
           statements.push({
             sql: `INSERT OR REPLACE INTO route_direction_headway (routeId, routeSeq, headwaySeq, startTime, endTime,
               frequency, frequencyUpper, publicHoliday) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -239,21 +259,21 @@ export class Sql {
     if (entries.length === 0) return true;
     const statements: SqlStatement[] = [];
     for (const entry of entries) {
-      const routeId = orNull(entry.routeId);
+      const routeId = routeKey(entry);
       statements.push({
         sql: `UPDATE OR REPLACE route SET region = ?, routeCode = ?, descriptionTc = ?, descriptionSc = ?, descriptionEn = ?,
           dataTimestamp = ? WHERE routeId = ?`,
         params: [...this.routeValues(entry), routeId],
       });
       for (const direction of entry.directions ?? []) {
-        const routeSeq = orNull(direction.routeSeq);
+        const routeSeq = directionKey(routeId, direction);
         statements.push({
           sql: `UPDATE OR REPLACE route_direction SET origTc = ?, origSc = ?, origEn = ?, destTc = ?, destSc = ?, destEn = ?,
             remarksTc = ?, remarksSc = ?, remarksEn = ?, dataTimestamp = ? WHERE routeId = ? AND routeSeq = ?`,
           params: [...this.directionValues(direction), routeId, routeSeq],
         });
         for (const headway of direction.headways ?? []) {
-          const headwaySeq = orNull(headway.headwaySeq);
+          const headwaySeq = headwayKey(routeId, routeSeq, headway);
           statements.push({
             sql: `UPDATE OR REPLACE route_direction_headway SET startTime = ?, endTime = ?, frequency = ?, frequencyUpper = ?,
               publicHoliday = ? WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ?`,
@@ -284,7 +304,7 @@ export class Sql {
     ];
   }
 
-  private directionValues(direction: NonNullable<Datum['directions']>[number]): SqlValue[] {
+  private directionValues(direction: Direction): SqlValue[] {
     return [
       orNull(direction.origTc),
       orNull(direction.origSc),
@@ -299,7 +319,7 @@ export class Sql {
     ];
   }
 
-  private headwayValues(headway: NonNullable<NonNullable<Datum['directions']>[number]['headways']>[number]): SqlValue[] {
+  private headwayValues(headway: Headway): SqlValue[] {
     return [
       orNull(headway.startTime),
       orNull(headway.endTime),

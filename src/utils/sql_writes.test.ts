@@ -71,6 +71,23 @@ describe('insertRoutes', () => {
   });
 });
 
+describe('route entries without their keys', () => {
+  it.each([
+    ['a route entry without route_id', () => entry([direction(1, [headway(1)])], { route_id: null }), 'A route entry of 7A has no route_id'],
+    ['a direction without route_seq', () => entry([direction(1, [headway(1)]), direction(2, [], { route_seq: null })]), 'Route 7: a direction has no route_seq'],
+    ['a period without headway_seq', () => entry([direction(1, [headway(1), headway(2, { headway_seq: null })])]), 'Route 7 direction 1: a service period has no headway_seq'],
+  ])('are refused whole: %s', async (_, broken, message) => {
+    const sql = await seededSql();
+    await sql.insertRoutes([entry([direction(1, [headway(1)])], { route_id: 8, route_code: '8' })]);
+    const before = await Promise.all(['route', 'route_direction', 'route_direction_headway', 'route_direction_headway_weekday'].map((t) => rows(sql, `SELECT * FROM ${t}`)));
+    await expect(sql.insertRoutes([broken()])).rejects.toThrow(message);
+    await expect(sql.updateRoutes([entry([direction(1, [headway(1)])], { route_id: 8 }), broken()])).rejects.toThrow(message);
+    const after = await Promise.all(['route', 'route_direction', 'route_direction_headway', 'route_direction_headway_weekday'].map((t) => rows(sql, `SELECT * FROM ${t}`)));
+    expect(after).toEqual(before);
+    expect(await sql.getRouteCodeByDistrict('KLN')).toEqual(['8']);
+  });
+});
+
 describe('updateRoutes', () => {
   it('changes only the rows that exist, sets absent values to NULL and leaves the star alone', async () => {
     const sql = await seededSql();
