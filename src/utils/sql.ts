@@ -329,36 +329,34 @@ export class Sql {
     ];
   }
 
+  /** Each stop of the list: its place on the direction, then its names. */
   private routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: number): SqlStatement[] {
-    return (payload.data?.routeStops ?? []).map((stop) => ({
-      sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
-      params: [routeId, routeSeq, orNull(stop.stopId), orNull(stop.stopSeq)],
-    }));
+    return (payload.data?.routeStops ?? []).flatMap((stop) => [
+      {
+        sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
+        params: [routeId, routeSeq, orNull(stop.stopId), orNull(stop.stopSeq)],
+      },
+      {
+        // A stop new to the database gets a row here, for its detail to be written into; a
+        // stored one keeps its position and detail, which other routes may rely on, and has
+        // its names refreshed. A missing name is stored as the empty text on a new row (the
+        // stop reading needs all three) and never replaces a stored one.
+        sql: `INSERT INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?1, COALESCE(?2, ''), COALESCE(?3, ''), COALESCE(?4, ''))
+          ON CONFLICT (stop_id) DO UPDATE SET name_tc = COALESCE(?2, name_tc), name_sc = COALESCE(?3, name_sc), name_en = COALESCE(?4, name_en)`,
+        params: [asText(stop.stopId), asText(stop.nameTc), asText(stop.nameSc), asText(stop.nameEn)],
+      },
+    ]);
   }
 
   async insertRouteStops(payload: RouteStopData, routeId: number, routeSeq: number): Promise<boolean> {
-    const routeStops = payload.data?.routeStops ?? [];
-    if (routeStops.length === 0) return true;
-    const directionRows = this.routeStopStatements(payload, routeId, routeSeq);
-    const statements: SqlStatement[] = [
+    if ((payload.data?.routeStops ?? []).length === 0) return true;
+    await (await this.db).batch([
       {
         sql: 'INSERT INTO route_stop_update_date (routeId, routeSeq, dataTimestamp) VALUES (?, ?, ?)',
         params: [routeId, routeSeq, millis(payload.data?.dataTimestamp)],
       },
-    ];
-    routeStops.forEach((stop, i) => {
-      statements.push(directionRows[i]!, {
-        // The names are refreshed but a stored stop keeps its position and detail: replacing
-        // the row would strip a stop that other routes already list, and a sync that then
-        // failed would leave those routes with a stop they cannot place.
-        sql: `INSERT INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?, ?, ?, ?)
-          ON CONFLICT (stop_id) DO UPDATE SET name_tc = excluded.name_tc, name_sc = excluded.name_sc, name_en = excluded.name_en`,
-        // A missing name is stored as an empty text: the stop reading needs all three names,
-        // and one unnamed stop must not make its whole direction unreadable.
-        params: [asText(stop.stopId), stop.nameTc ?? '', stop.nameSc ?? '', stop.nameEn ?? ''],
-      });
-    });
-    await (await this.db).batch(statements);
+      ...this.routeStopStatements(payload, routeId, routeSeq),
+    ]);
     return true;
   }
 
@@ -379,10 +377,13 @@ export class Sql {
     const data = payload.data;
     if (!data) return true;
     const position = data.coordinates?.wgs84;
+    // A value the answer lacks leaves the stored one: an answer without a position must not
+    // leave a placed stop unplaced, and with it every direction that lists it unreadable.
     await (await this.db).batch([
       {
-        sql: `UPDATE stop SET latitude= ?, longitude= ?, enable= ?, remarks_tc= ?, remarks_sc= ?, remarks_en= ?,
-          data_timestamp= ? WHERE stop_id = ?`,
+        sql: `UPDATE stop SET latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude), enable = COALESCE(?, enable),
+          remarks_tc = COALESCE(?, remarks_tc), remarks_sc = COALESCE(?, remarks_sc), remarks_en = COALESCE(?, remarks_en),
+          data_timestamp = COALESCE(?, data_timestamp) WHERE stop_id = ?`,
         params: [
           asText(position?.latitude),
           asText(position?.longitude),

@@ -169,6 +169,32 @@ describe('stop lists and stops', () => {
     expect((await sql.getRouteDirectionStop(7, 1)).map((s) => [s.stopId, s.nameTc, s.nameEn])).toEqual([[100, '', '']]);
   });
 
+  it('never replaces a stored stop value with one the answer lacks, and keeps the stop readable', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
+    const complete = { coordinates: { wgs84: { latitude: 22.3, longitude: 114.1 } }, enabled: true, remarks_en: 'x', data_timestamp: '2026-07-01T00:00:00Z' };
+    await sql.insertStop(StopData.fromJson({ data: complete }), 100);
+    const stored = await rows(sql, 'SELECT * FROM stop');
+    for (const data of [{}, { coordinates: null }, { coordinates: { wgs84: null } }, { coordinates: { wgs84: { latitude: null, longitude: null } } }]) {
+      await sql.insertStop(StopData.fromJson({ data }), 100);
+    }
+    expect(await rows(sql, 'SELECT * FROM stop')).toEqual(stored);
+    await sql.insertStop(StopData.fromJson({ data: { coordinates: { wgs84: { latitude: 22.4 } }, enabled: false } }), 100);
+    expect(await rows(sql, 'SELECT latitude, longitude, enable, remarks_en FROM stop')).toEqual([{ latitude: 22.4, longitude: 114.1, enable: 'false', remarks_en: 'x' }]);
+    expect((await sql.getRouteDirectionStop(7, 1)).map((stop) => [stop.latitude, stop.longitude])).toEqual([[22.4, 114.1]]);
+  });
+
+  it('keeps a stored stop name that a stop list lacks, and names a new stop with the empty text', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
+    const unnamed = RouteStopData.fromJson({ data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_en: 'Renamed' }, { stop_seq: 2, stop_id: 200 }] } });
+    await sql.insertRouteStops(unnamed, 8, 1);
+    expect(await rows(sql, 'SELECT stop_id, name_tc, name_sc, name_en FROM stop ORDER BY stop_id')).toEqual([
+      { stop_id: 100, name_tc: '站100', name_sc: '站100', name_en: 'Renamed' },
+      { stop_id: 200, name_tc: '', name_sc: '', name_en: '' },
+    ]);
+  });
+
   it.each([
     ['a stop without a row', 999, { data: { enabled: true } }],
     ['a payload without data', 100, {}],
@@ -194,6 +220,22 @@ describe('stop lists and stops', () => {
       { routeSeq: 1, dataTimestamp: Date.UTC(2026, 7, 1) },
       { routeSeq: 2, dataTimestamp: Date.UTC(2026, 5, 30, 16) },
     ]);
+  });
+
+  it('updateRouteStops stores a stop that is new to the database, so that it is listed once its detail is stored', async () => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100], [2, 200]]), 7, 1);
+    const detail = (latitude: number) => StopData.fromJson({ data: { coordinates: { wgs84: { latitude, longitude: 114 } }, data_timestamp: '2026-07-01T00:00:00Z' } });
+    await sql.insertStop(detail(22.1), 100);
+    await sql.insertStop(detail(22.2), 200);
+    await sql.updateRouteStops(routeStops([[1, 100], [2, 300], [3, 200]]), 7, 1);
+    expect(await rows(sql, 'SELECT stop_id, name_en, latitude FROM stop ORDER BY stop_id')).toEqual([
+      { stop_id: 100, name_en: 'Stop 100', latitude: 22.1 },
+      { stop_id: 200, name_en: 'Stop 200', latitude: 22.2 },
+      { stop_id: 300, name_en: 'Stop 300', latitude: null },
+    ]);
+    await sql.insertStop(detail(22.3), 300);
+    expect((await sql.getRouteDirectionStop(7, 1)).map((stop) => `${stop.stopSeq}:${stop.stopId}@${stop.latitude}`)).toEqual(['1:100@22.1', '2:300@22.3', '3:200@22.2']);
   });
 
   it.each([
