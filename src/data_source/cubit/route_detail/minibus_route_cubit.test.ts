@@ -56,6 +56,9 @@ describe('MinibusRouteCubit', () => {
   let routeId: number;
   let dataless: number;
   let stored: number;
+  /** A one-way route, and a stop that only it lists, which the service sends without a position. */
+  let oneWay: number;
+  let unplaced: number;
 
   const app = async () => (await startApp({ assets: new FixtureAssets(bytes) })).sql;
   const paths = (glob?: string) => sim.requests(glob).map((request) => request.path);
@@ -90,6 +93,12 @@ describe('MinibusRouteCubit', () => {
     const payload = served[`${dataless}/1`];
     served[`${dataless}/1`] = isJsonObject(payload) ? { ...payload, data: undefined } : payload;
     await writeFile(join(dir, catalogueFiles.routeStops), JSON.stringify(served));
+    oneWay = (RouteDetail.fromJson(catalogue.routes).data ?? []).find((entry) => entry.directions?.length === 1)!.routeId!;
+    const elsewhere = new Set(Object.keys(catalogue.routeStops).filter((key) => !key.startsWith(`${oneWay}/`)).flatMap((key) => stopIds(Number(key.split('/')[0]), Number(key.split('/')[1]))));
+    unplaced = stopIds(oneWay, 1).find((stopId) => !elsewhere.has(stopId))!;
+    const stop = catalogue.stops[String(unplaced)];
+    const stops = { ...catalogue.stops, [unplaced]: isJsonObject(stop) && isJsonObject(stop['data']) ? { ...stop, data: { ...stop['data'], coordinates: null } } : stop };
+    await writeFile(join(dir, catalogueFiles.stops), JSON.stringify(stops));
     sim = await startSimulator({ catalogueDir: dir });
     bytes = (await buildDatabase(catalogue)).bytes;
     stored = (await (await app()).getRouteDetail(routeId))!.dataTimestamp!.getTime();
@@ -164,6 +173,32 @@ describe('MinibusRouteCubit', () => {
       expect(await storedStops(sql, routeId, [1, 2])).toEqual(expected);
     });
 
+    it('stores and lists a stop that the service added to a direction and the database never had', async () => {
+      const expected = await storedStops(await app(), routeId, [1, 2]);
+      const sql = await app();
+      const elsewhere = new Set(stopIds(routeId, 2).concat(stopIds(dataless, 1), stopIds(dataless, 2)));
+      const added = stopIds(routeId, 1).find((stopId) => !elsewhere.has(stopId))!;
+      await execute(sql, `DELETE FROM route_stop WHERE stop_id = ${added}; DELETE FROM stop WHERE stop_id = ${added};`);
+      const { cubit, seen } = start(sql);
+      await cubit.refreshed;
+
+      expect(detailOf(seen[1]).directions[0]!.stops!.map((stop) => stop.stopId)).not.toContain(added);
+      expect(paths()).toContain(`/stop/${added}`);
+      expect(await storedStops(sql, routeId, [1, 2])).toEqual(expected);
+    });
+
+    it('keeps the stored position of a stop whose answer comes without one', async () => {
+      const expected = await storedStops(await app(), oneWay, [1]);
+      const sql = await app();
+      const { cubit, seen } = start(sql, oneWay);
+      await cubit.refreshed;
+
+      expect(paths()).toContain(`/stop/${unplaced}`);
+      expect(shown(seen).map(([name]) => name)).toEqual(['LoadingState', 'LoadedState']);
+      expect(await storedStops(sql, oneWay, [1])).toEqual(expected);
+      expect(expected[0]!.some((stop) => stop.startsWith(`${stopIds(oneWay, 1).indexOf(unplaced) + 1}:${unplaced}@2`))).toBe(true);
+    });
+
     it('leaves a direction whose stop list comes without data as stored, and goes on with the next', async () => {
       const expected = await storedStops(await app(), dataless, [1, 2]);
       const sql = await app();
@@ -233,14 +268,20 @@ describe('MinibusRouteCubit', () => {
       expect(paths('/route-stop/**')).toHaveLength(2);
     });
 
-    it('ends in the error state, before any request, when a stored stop has no position', async () => {
+    it.each<[string, Fault | undefined, string[], (id: number) => string[]]>([
+      ['fetches its stops again and shows it once they are stored', undefined, ['LoadingState', 'LoadedState'], refreshPaths],
+      ['with the service unreachable, ends in the error state', { path: '/**', drop: true }, ['LoadingState', 'ErrorState'], (id) => [`/last-update/route/${id}/`]],
+    ])('a route whose stored stops cannot be read (a stop left without its position) %s', async (_, fault, states, requests) => {
       const sql = await app();
-      await execute(sql, `UPDATE stop SET latitude = NULL WHERE stop_id = ${stopIds(routeId, 2)[0]}`);
+      await execute(sql, `UPDATE stop SET latitude = NULL, longitude = NULL, data_timestamp = NULL WHERE stop_id = ${stopIds(routeId, 2)[0]}`);
+      await expect(sql.getRouteDirectionStop(routeId, 2)).rejects.toThrow('MinibusStop.latitude: expected a number, got null');
+      if (fault) sim.addFault(fault);
       const { cubit, seen } = start(sql);
       await cubit.refreshed;
 
-      expect(shown(seen)).toEqual([['LoadingState'], ['ErrorState']]);
-      expect(paths()).toEqual([]);
+      expect(seen.map((state) => state.constructor.name)).toEqual(states);
+      expect(paths()).toEqual(requests(routeId));
+      if (!fault) expect(detailOf(cubit.state).directions[1]!.stops!.map((stop) => stop.stopId)).toEqual(stopIds(routeId, 2));
     });
   });
 

@@ -37,17 +37,32 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
   async getRouteDetail(routeId: number): Promise<void> {
     try {
       this.emit(new LoadingState());
-      await this.assemble(routeId);
-      this.emit(new LoadedState(this.detail));
+      const readable = await this.assembleStored(routeId);
+      if (readable) this.emit(new LoadedState(this.detail));
       const rewritten = await this.rewriteStaleRoute(routeId);
       await this.refreshStops(routeId);
-      if (rewritten) {
+      if (rewritten || !readable) {
         await this.assemble(routeId);
-        this.emit(new LoadingState());
+        if (readable) this.emit(new LoadingState());
         this.emit(new LoadedState(this.detail));
       }
     } catch {
       this.emit(this.detail === undefined ? new ErrorState() : new LoadedState(this.detail));
+    }
+  }
+
+  /**
+   * Gives whether the stored copy could be read. One that cannot (a stop stored without its
+   * position, by a sync that stopped half-way) is not an error yet: the refresh fetches the
+   * route's stops again, and the copy is read once more after it.
+   */
+  private async assembleStored(routeId: number): Promise<boolean> {
+    try {
+      await this.assemble(routeId);
+      return true;
+    } catch (error) {
+      if (error instanceof RecordFormatError) return false;
+      throw error;
     }
   }
 
