@@ -399,12 +399,17 @@ export class Sql {
     return true;
   }
 
+  /**
+   * Every direction (of a stored route) without stop rows, by route. Counted per direction, not
+   * per route: a sync that stopped after a route's first stop list must still find the others.
+   */
   async getEmptyStopRoutesIdAndSeq(): Promise<Map<number, number[]>> {
     const db = await this.db;
     const rows = await db.query(
-      `SELECT route_direction.routeId, route_direction.routeSeq,
-        (SELECT COUNT(*) FROM route_stop WHERE route_stop.routeId = route.routeId) AS routeStopCount
-      FROM route_direction, route WHERE route.routeId = route_direction.routeId AND routeStopCount = 0`,
+      `SELECT route_direction.routeId, route_direction.routeSeq FROM route_direction, route
+      WHERE route.routeId = route_direction.routeId AND NOT EXISTS (SELECT 1 FROM route_stop
+        WHERE route_stop.routeId = route_direction.routeId AND route_stop.routeSeq = route_direction.routeSeq)
+      ORDER BY route_direction.routeId, route_direction.routeSeq`,
     );
     const directions = new Map<number, number[]>();
     for (const row of rows) {
@@ -416,6 +421,19 @@ export class Sql {
       else directions.set(routeId, [routeSeq]);
     }
     return directions;
+  }
+
+  /**
+   * The stops that a stop list holds but whose detail was never stored, or came without the
+   * position that reading the list needs: what a sync that stopped half-way left to fetch.
+   */
+  async getIncompleteStopIds(): Promise<number[]> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT DISTINCT stop.stop_id FROM stop INNER JOIN route_stop ON stop.stop_id = route_stop.stop_id
+      WHERE stop.data_timestamp IS NULL OR stop.latitude IS NULL OR stop.longitude IS NULL ORDER BY stop.stop_id`,
+    );
+    return rows.map((row) => FieldReader.of('stop', row).reqInt('stop_id'));
   }
 
   async getStopDataTimestamp(stopId: number): Promise<(number | undefined)[]> {

@@ -250,12 +250,24 @@ describe('stop lists and stops', () => {
   });
 });
 
-describe('getEmptyStopRoutesIdAndSeq', () => {
-  it('lists every direction of the routes that have no stops at all, per route', async () => {
+describe('what a sync has left to fetch', () => {
+  it('lists every direction of a stored route that has no stops, also on a route whose other direction has them', async () => {
     const sql = await seededSql(`
       INSERT INTO route (routeId, region, routeCode) VALUES (6, 'NT', '6'), (5, 'NT', '5'), (4, 'NT', '4');
       INSERT INTO route_direction (routeId, routeSeq) VALUES (6, 1), (6, 2), (5, 1), (5, 2), (4, 1), (3, 1);
       INSERT INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (6, 1, 100, 1), (4, 1, 100, 1);`);
-    expect([...(await sql.getEmptyStopRoutesIdAndSeq())]).toEqual([[5, [1, 2]]]);
+    expect([...(await sql.getEmptyStopRoutesIdAndSeq())]).toEqual([
+      [5, [1, 2]],
+      [6, [2]],
+    ]);
+  });
+
+  it('lists once each listed stop whose detail or position is missing', async () => {
+    const sql = await seededSql(`
+      INSERT INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (1, 1, 400, 1), (1, 1, 100, 2), (1, 2, 100, 1), (1, 2, 200, 2), (1, 2, 300, 3), (1, 2, 500, 4), (1, 2, 600, 5);
+      INSERT INTO stop (stop_id, name_tc, name_sc, name_en, latitude, longitude, data_timestamp) VALUES
+        (100, 'a', 'a', 'a', NULL, NULL, NULL), (200, 'b', 'b', 'b', 22.3, 114.1, 1), (300, 'c', 'c', 'c', NULL, 114.1, 1),
+        (400, 'd', 'd', 'd', 22.3, NULL, 1), (600, 'f', 'f', 'f', 22.3, 114.1, NULL), (700, 'g', 'g', 'g', NULL, NULL, NULL);`);
+    expect(await sql.getIncompleteStopIds()).toEqual([100, 300, 400, 600]);
   });
 });

@@ -231,6 +231,26 @@ describe('MinibusRouteListCubit', () => {
         expect(await contents(sql)).toEqual(wholeContents);
       });
 
+      it('at every stop: lists the new route, and the next start fetches its other stop lists and each stop it left without detail', async () => {
+        sim.addFault({ path: '/stop/**', status: 500 });
+        const sql = await olderApp(routeCode);
+        const first = start(sql);
+        await first.cubit.synced;
+        const afterFailure = ids(listOf(first.seen.at(-1)));
+        expect(afterFailure).toContain(newRouteId());
+        await expect(sql.getRouteDirectionStop(newRouteId(), 1)).rejects.toThrow('MinibusStop.latitude: expected a number, got null');
+
+        sim.clearFaults();
+        sim.clearRequests();
+        const next = start(sql);
+        await next.cubit.synced;
+        expect(shown(next.seen)).toEqual([['InitialState'], ['LoadedState', afterFailure], ['LoadingState'], ['LoadedState', wholeIds]]);
+        expect(await contents(sql)).toEqual(wholeContents);
+        const stops = paths('/stop/*');
+        expect(new Set(stops).size).toBe(stops.length);
+        expect(paths('/route-stop/**')).not.toContain(`/route-stop/${firstList()}`);
+      });
+
       it('at one stop: keeps the stop list, the stops it fetched before, and every stop stored earlier', async () => {
         const sql = await olderApp(routeCode);
         const known = new Set((await rows(sql, 'SELECT stop_id FROM stop WHERE data_timestamp IS NOT NULL')).map((row) => Number(row['stop_id'])));

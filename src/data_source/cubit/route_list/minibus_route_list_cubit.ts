@@ -30,8 +30,9 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
     return this.recovering(async () => {
       await this.publishAllRoutes();
       const routesAdded = await this.addMissingRoutes();
+      const leftAdded = await this.completeStops();
       const stopsAdded = await this.addMissingStops();
-      if (routesAdded || stopsAdded) {
+      if (routesAdded || leftAdded || stopsAdded) {
         this.emit(new LoadingState());
         await this.publishAllRoutes();
       }
@@ -71,6 +72,16 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
       }
     }
     return added;
+  }
+
+  // What an earlier sync stopped short of: stops that a stored list holds without their detail.
+  // Done before the new lists, so that a stop fetched for one of those is not asked for twice.
+  private async completeStops(): Promise<boolean> {
+    const stopIds = await this.sql.getIncompleteStopIds();
+    for (const stopId of stopIds) {
+      await this.sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId);
+    }
+    return stopIds.length > 0;
   }
 
   // Only stops without stored detail are asked for: one that another route already lists
