@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildDatabase } from '../../../../scripts/build_db.ts';
-import { catalogueFiles, type SnapshotCatalogue } from '../../../../scripts/catalogue.ts';
+import { catalogueFiles, writeCatalogue, type SnapshotCatalogue } from '../../../../scripts/catalogue.ts';
 import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import type { Fault } from '../../../../sim/faults.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
@@ -275,6 +275,50 @@ describe('MinibusRouteListCubit', () => {
         const unplaced = await rows(sql, 'SELECT COUNT(*) AS n FROM stop WHERE latitude IS NULL AND stop_id IN (SELECT stop_id FROM route_stop WHERE routeId <> ' + newRouteId() + ')');
         expect(unplaced[0]!['n']).toBe(0);
       });
+    });
+  });
+
+  describe('an answer that lacks a key', () => {
+    // The service sends the new route code's first variant with a service period that has no
+    // headway_seq: stored, it would count the code as known and never be asked for again.
+    const [region, routeCode] = NEW_CODES[1];
+    let keyless: Simulator;
+    let keylessDir: string;
+
+    beforeAll(async () => {
+      keylessDir = await mkdtemp(join(tmpdir(), 'route-list-keyless-'));
+      const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
+      let broken = false;
+      const withoutKey = entries.map((entry) => {
+        if (broken || !isJsonObject(entry) || entry['route_code'] !== routeCode || !Array.isArray(entry['directions'])) return entry;
+        broken = true;
+        const [first, ...rest] = entry['directions'] as Record<string, unknown>[];
+        const [headway, ...others] = first!['headways'] as Record<string, unknown>[];
+        return { ...entry, directions: [{ ...first, headways: [{ ...headway, headway_seq: null }, ...others] }, ...rest] };
+      });
+      await writeCatalogue(keylessDir, { ...catalogue, routes: { ...(catalogue.routes as object), data: withoutKey } });
+      keyless = await startSimulator({ catalogueDir: keylessDir });
+    });
+    afterAll(async () => {
+      await keyless.close();
+      await rm(keylessDir, { recursive: true, force: true });
+    });
+    beforeEach(() => {
+      Network.configure({ baseUrl: keyless.url, store: new MemoryResponseStore(), decoder });
+    });
+
+    it('stores nothing of it, shows what is stored, and asks for it again at the next start', async () => {
+      const sql = await olderApp(routeCode);
+      const before = await contents(sql);
+      for (let run = 0; run < 2; run++) {
+        const { cubit, seen } = start(sql);
+        await cubit.synced;
+        const olderIds = ids(listOf(seen[1]));
+        expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', olderIds], ['LoadedState', olderIds]]);
+        expect(await sql.getRouteCodeByDistrict(region)).not.toContain(routeCode);
+      }
+      expect(keyless.requests(`/route/${region}/${routeCode}`)).toHaveLength(2);
+      expect(await contents(sql)).toEqual(before);
     });
   });
 
