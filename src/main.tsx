@@ -11,7 +11,6 @@ import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.
 import { FirebaseAnalytics } from './platform/firebase_analytics.ts';
 import { GptAdsService } from './platform/gpt_ads.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
-import { DefaultRemoteSettings, type RemoteSettings } from './platform/remote_settings.ts';
 import { settings } from './platform/settings.ts';
 import { WebShareSheet } from './platform/share_sheet.ts';
 import { BrowserUrlLauncher } from './platform/url_launcher.ts';
@@ -20,7 +19,7 @@ import { AppLanguage } from './utils/app_language.ts';
 import { AppThemeMode } from './utils/app_theme_mode.ts';
 import { LocationHelper } from './utils/location_helper.ts';
 import { Network } from './utils/network.ts';
-import { applyRemoteSettings, checkAdsOffCode, remoteDefaults } from './utils/remote_config.ts';
+import { checkAdsOffCode, remoteDefaults, startRemoteSettings } from './utils/remote_config.ts';
 import { provideServices } from './utils/services.ts';
 import { Sql } from './utils/sql.ts';
 
@@ -56,24 +55,6 @@ function startAds(): AdsService {
   }
 }
 
-// Remote settings must be readable once start-up ends, published or not: a project that
-// cannot be reached leaves the defaults in force rather than a blank screen.
-async function startRemoteSettings(firebaseApp: FirebaseApp | undefined): Promise<RemoteSettings> {
-  const defaults = remoteDefaults(settings);
-  if (firebaseApp) {
-    try {
-      const remote = await FirebaseRemoteSettings.create(firebaseApp);
-      await applyRemoteSettings(remote, defaults);
-      return remote;
-    } catch {
-      // Falls through to the defaults below.
-    }
-  }
-  const fallback = new DefaultRemoteSettings();
-  await applyRemoteSettings(fallback, defaults);
-  return fallback;
-}
-
 async function main(): Promise<void> {
   const firebaseApp = await startFirebase();
   const analytics = startAnalytics(firebaseApp);
@@ -92,7 +73,7 @@ async function main(): Promise<void> {
   void LocationHelper.instance;
 
   const store = await preferences;
-  const remoteSettings = await startRemoteSettings(firebaseApp);
+  const remoteSettings = await startRemoteSettings(firebaseApp && (() => FirebaseRemoteSettings.create(firebaseApp)), remoteDefaults(settings));
   await checkAdsOffCode(remoteSettings, store);
 
   Sql.configure(webSqlPlatform(store));

@@ -17,7 +17,11 @@ export class FirebaseRemoteSettings implements RemoteSettings {
 
   static async create(app: FirebaseApp): Promise<FirebaseRemoteSettings> {
     const sdk = await import('firebase/remote-config');
-    return new FirebaseRemoteSettings(sdk.getRemoteConfig(app), sdk);
+    const config = sdk.getRemoteConfig(app);
+    // The values activated at an earlier start are read from storage in the background, and a
+    // fetch that fails (or finds nothing new to activate) does not wait for them.
+    await sdk.ensureInitialized(config);
+    return new FirebaseRemoteSettings(config, sdk);
   }
 
   async setConfigSettings(settings: RemoteFetchSettings) {

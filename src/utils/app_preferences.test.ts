@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EventLogAnalytics } from '../platform/analytics.ts';
 import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../platform/preferences.ts';
-import { DefaultRemoteSettings } from '../platform/remote_settings.ts';
+import { DefaultRemoteSettings, type RemoteSettings } from '../platform/remote_settings.ts';
 import { AppLanguage } from './app_language.ts';
 import { AppThemeMode } from './app_theme_mode.ts';
-import { checkAdsOffCode } from './remote_config.ts';
+import { checkAdsOffCode, startRemoteSettings } from './remote_config.ts';
 
 async function store(values: Record<string, PreferenceValue> = {}) {
   const backend = new MemoryPreferenceBackend(new Map(Object.entries(values)));
@@ -91,5 +91,44 @@ describe('the ads-off code at start-up', () => {
     const { preferences, backend } = await store(stored);
     await checkAdsOffCode(await remote('1234'), preferences);
     expect(Object.fromEntries(backend.saved)).toEqual(after);
+  });
+});
+
+/** A remote service that keeps what an earlier start activated, and whose fetch fails. */
+class UnreachableRemoteSettings implements RemoteSettings {
+  private defaults: Readonly<Record<string, string>> = {};
+
+  constructor(private readonly activated: Readonly<Record<string, string>>) {}
+
+  async setConfigSettings() {}
+
+  async setDefaults(defaults: Readonly<Record<string, string>>) {
+    this.defaults = defaults;
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    throw new Error('Remote Config: the fetch failed (offline)');
+  }
+
+  getString(key: string) {
+    return this.activated[key] ?? this.defaults[key] ?? '';
+  }
+}
+
+describe('remote settings at start-up', () => {
+  const defaults = { turn_off_ad_key: 'default-code', version_remind: '1.0.0' };
+  // The rider typed the published code at an earlier start, which turned ads off.
+  const typed = { turn_off_ad_key: 'published-code', disableAd: true };
+
+  it.each<[string, (() => Promise<RemoteSettings>) | undefined, string, boolean]>([
+    ['a failed fetch keeps the values activated before', async () => new UnreachableRemoteSettings({ turn_off_ad_key: 'published-code' }), 'published-code', true],
+    ['a failed fetch with nothing ever activated gives the defaults', async () => new UnreachableRemoteSettings({}), 'default-code', false],
+    ['a service that cannot be set up gives the defaults', () => Promise.reject(new Error('no IndexedDB')), 'default-code', false],
+    ['no service gives the defaults', undefined, 'default-code', false],
+  ])('%s', async (_, open, code, disableAd) => {
+    const { preferences, backend } = await store(typed);
+    const remote = await startRemoteSettings(open, defaults);
+    await checkAdsOffCode(remote, preferences);
+    expect([remote.getString('turn_off_ad_key'), remote.getString('version_remind'), backend.saved.get('disableAd')]).toEqual([code, '1.0.0', disableAd]);
   });
 });

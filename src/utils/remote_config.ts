@@ -1,6 +1,6 @@
 // The remote settings the app reads, their defaults, and the start-up steps that use them.
 import type { PreferenceStore } from '../platform/preferences.ts';
-import type { RemoteSettings } from '../platform/remote_settings.ts';
+import { DefaultRemoteSettings, type RemoteSettings } from '../platform/remote_settings.ts';
 
 export const RemoteKeys = Object.freeze({
   versionRemind: 'version_remind',
@@ -25,7 +25,32 @@ export function remoteDefaults(deployment: { storeLink: string; turnOffAdKey: st
 export async function applyRemoteSettings(remote: RemoteSettings, defaults: Readonly<Record<string, string>>): Promise<void> {
   await remote.setConfigSettings({ fetchTimeoutMillis: 30_000, minimumFetchIntervalMillis: 43_200_000 });
   await remote.setDefaults(defaults);
-  await remote.fetchAndActivate();
+  // Offline, timed out or refused, a fetch leaves in force what an earlier start activated (or
+  // the defaults, when nothing ever was): the published ads-off code must not turn ads back on
+  // for a rider who typed it, just because one start could not reach the project.
+  await remote.fetchAndActivate().catch(() => false);
+}
+
+/**
+ * The remote settings as start-up leaves them, readable at once: the service's, with what was
+ * last activated, or only the defaults when the service cannot even be set up.
+ */
+export async function startRemoteSettings(
+  open: (() => Promise<RemoteSettings>) | undefined,
+  defaults: Readonly<Record<string, string>>,
+): Promise<RemoteSettings> {
+  if (open) {
+    try {
+      const remote = await open();
+      await applyRemoteSettings(remote, defaults);
+      return remote;
+    } catch {
+      // Falls through to the defaults below.
+    }
+  }
+  const fallback = new DefaultRemoteSettings();
+  await applyRemoteSettings(fallback, defaults);
+  return fallback;
 }
 
 /**
