@@ -44,7 +44,7 @@ describe('the main screen in Chromium', () => {
     await page.getByRole('button', { name: text }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   };
-  // Typing before the first list is published is ignored, as a rider would see.
+  // Waits for the first list before typing, so that each keystroke searches at once.
   const ready = async (page: Page, notNow = '暫時不要') => {
     await closeReminder(page, notNow);
     await page.locator('[data-testid="route-code"]').first().waitFor();

@@ -158,12 +158,46 @@ function SearchField() {
   const s = S.of();
   const cubit = useCubit(routeListSlot);
   const [text, setText] = useState('');
+  // Read by the state observer below, outside any render: the field's text, whether the rider
+  // changed it while the list was not ready to search, and the text applied again because the
+  // whole list replaced its results, until that search gives results (so that a search that
+  // keeps failing back to the whole list is not run over and over).
+  const latest = useRef<{ text: string; ignored: boolean; reapplied?: string }>({ text: '', ignored: false });
+
+  const show = (value: string) => {
+    latest.current.text = value;
+    setText(value);
+  };
+
+  const apply = (value: string) => {
+    latest.current.ignored = false;
+    void applySearchText(value, { setText: show, search: (keyword) => void cubit.searchRouteInfoByRouteCode(keyword) });
+  };
 
   const onSearchText = (value: string) => {
-    setText(value);
-    if (ignoresInput(cubit.state)) return;
-    void applySearchText(value, { setText, search: (keyword) => void cubit.searchRouteInfoByRouteCode(keyword) });
+    show(value);
+    latest.current.reapplied = undefined;
+    if (ignoresInput(cubit.state)) latest.current.ignored = true;
+    else apply(value);
   };
+
+  // Once the list is ready, the list and the field must agree: text typed while it loaded is
+  // applied then, and so is a search whose results a reload of the whole catalogue replaced.
+  useEffect(
+    () =>
+      cubit.subscribe((state) => {
+        if (state instanceof SearchedState) latest.current.reapplied = undefined;
+        const { text: current, ignored, reapplied } = latest.current;
+        const replaced = state instanceof LoadedState && current !== '' && reapplied !== current;
+        if (!(state instanceof LoadedState || state instanceof SearchedState) || !(ignored || replaced)) return;
+        if (replaced) latest.current.reapplied = current;
+        // After this publication has reached every observer, not in the middle of it.
+        queueMicrotask(() => {
+          if (cubit.state === state && latest.current.text === current) apply(current);
+        });
+      }),
+    [cubit],
+  );
 
   return (
     <Paper elevation={2} sx={{ mx: 1.5, my: 1, height: 48, borderRadius: 6, display: 'flex', alignItems: 'center', px: 2.5 }}>

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../../../sim/server.ts';
+import { databaseBytes, FixtureAssets } from '../../../test/support/sql_fixture.ts';
+import { renderWithApp } from '../../../test/support/render_app.tsx';
+import { MinibusRouteListCubit } from '../../data_source/cubit/route_list/minibus_route_list_cubit.ts';
+import { LoadedState, SearchedState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
+import { NodeSqliteDriver } from '../../platform/node/sqlite_node_driver.ts';
+import { ThreadJsonDecoder } from '../../platform/node/thread_json_decoder.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences.ts';
+import { MemoryResponseStore } from '../../platform/response_store.ts';
+import { Network } from '../../utils/network.ts';
+import { Sql } from '../../utils/sql.ts';
+import { routeListSlot } from '../app_holders.ts';
+import { CubitProvider } from '../cubit_provider.tsx';
+import { MiniBusMainView } from './minibus_main_view.tsx';
+
+afterEach(cleanup);
+
+const SEED = ['6', '65', '65A', '7'].map(
+  (code, i) => `INSERT INTO route (routeId, region, routeCode) VALUES (${i + 1}, 'NT', '${code}');
+    INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES (${i + 1}, 1, 'o', 'o', 'o', 'd', 'd', 'd');`,
+).join('');
+
+/** The database asset, held back until the test lets it load: the list is not ready until then. */
+class HeldAssets extends FixtureAssets {
+  release!: () => void;
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+
+  override async load(key: string): Promise<Uint8Array> {
+    await this.held;
+    return super.load(key);
+  }
+}
+
+describe('MiniBusMainView search field', () => {
+  const decoder = new ThreadJsonDecoder();
+  let sim: Simulator;
+
+  beforeAll(async () => {
+    sim = await startSimulator();
+  });
+  afterAll(() => sim.close());
+
+  it.each([
+    ['a route code', ['65'], ['65', '65A']],
+    ['a text changed on the way', ['6', '65', '6'], ['6', '65', '65A']],
+    ['a text typed and deleted', ['65', ''], ['6', '7', '65', '65A']],
+  ])('applies %s typed while the list loads, once it is ready', async (_, typed, shown) => {
+    const assets = new HeldAssets(await databaseBytes(SEED));
+    Sql.configure({ driver: new NodeSqliteDriver(), assets, preferences: await PreferenceStore.open(new MemoryPreferenceBackend()), appVersionName: '1.0.0' });
+    // The service fails: the sync shows the stored list a second time.
+    sim.addFault({ path: '/**', status: 503 });
+    Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
+    let cubit: MinibusRouteListCubit | undefined;
+    await renderWithApp(
+      <CubitProvider slot={routeListSlot} create={() => (cubit = new MinibusRouteListCubit())}>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+          <MiniBusMainView />
+        </VirtuosoMockContext.Provider>
+      </CubitProvider>,
+    );
+    const field = screen.getByRole('textbox');
+    for (const text of typed) act(() => fireEvent.change(field, { target: { value: text } }));
+    expect(screen.queryAllByTestId('route-code')).toEqual([]);
+
+    await act(async () => {
+      assets.release();
+      await cubit!.synced;
+    });
+    const searched = typed.at(-1) !== '';
+    await waitFor(() => {
+      expect(screen.queryAllByTestId('route-code').map((code) => code.textContent)).toEqual(shown);
+      expect(cubit!.state.constructor).toBe(searched ? SearchedState : LoadedState);
+    });
+    expect((field as HTMLInputElement).value).toBe(typed.at(-1));
+  });
+});
