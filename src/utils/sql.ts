@@ -329,23 +329,26 @@ export class Sql {
     ];
   }
 
-  /** Each stop of the list: its place on the direction, then its names. */
+  /** Each stop of the list: its place on the direction, then (when it has an id) its names. */
   private routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: number): SqlStatement[] {
-    return (payload.data?.routeStops ?? []).flatMap((stop) => [
-      {
+    return (payload.data?.routeStops ?? []).flatMap((stop) => {
+      const place = {
         sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
         params: [routeId, routeSeq, orNull(stop.stopId), orNull(stop.stopSeq)],
-      },
-      {
-        // A stop new to the database gets a row here, for its detail to be written into; a
-        // stored one keeps its position and detail, which other routes may rely on, and has
-        // its names refreshed. A missing name is stored as the empty text on a new row (the
-        // stop reading needs all three) and never replaces a stored one.
+      };
+      // Without an id, a names row would only take SQLite's automatic id.
+      if (stop.stopId === undefined) return [place];
+      // A stop new to the database gets a row here, for its detail to be written into; a stored
+      // one keeps its position and detail, which other routes may rely on, and has its names
+      // refreshed. A missing name is stored as the empty text on a new row (the stop reading
+      // needs all three) and never replaces a stored one.
+      const names = {
         sql: `INSERT INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?1, COALESCE(?2, ''), COALESCE(?3, ''), COALESCE(?4, ''))
           ON CONFLICT (stop_id) DO UPDATE SET name_tc = COALESCE(?2, name_tc), name_sc = COALESCE(?3, name_sc), name_en = COALESCE(?4, name_en)`,
         params: [asText(stop.stopId), asText(stop.nameTc), asText(stop.nameSc), asText(stop.nameEn)],
-      },
-    ]);
+      };
+      return [place, names];
+    });
   }
 
   async insertRouteStops(payload: RouteStopData, routeId: number, routeSeq: number): Promise<boolean> {

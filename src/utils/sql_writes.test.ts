@@ -184,10 +184,12 @@ describe('stop lists and stops', () => {
     expect((await sql.getRouteDirectionStop(7, 1)).map((stop) => [stop.latitude, stop.longitude])).toEqual([[22.4, 114.1]]);
   });
 
-  it('keeps a stored stop name that a stop list lacks, and names a new stop with the empty text', async () => {
+  it('keeps a stored stop name that a stop list lacks, names a new stop with the empty text, and makes no row for a stop without an id', async () => {
     const sql = await seededSql();
     await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
-    const unnamed = RouteStopData.fromJson({ data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_en: 'Renamed' }, { stop_seq: 2, stop_id: 200 }] } });
+    const unnamed = RouteStopData.fromJson({
+      data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_en: 'Renamed' }, { stop_seq: 2, stop_id: 200 }, { stop_seq: 3, name_en: 'No id' }] },
+    });
     await sql.insertRouteStops(unnamed, 8, 1);
     expect(await rows(sql, 'SELECT stop_id, name_tc, name_sc, name_en FROM stop ORDER BY stop_id')).toEqual([
       { stop_id: 100, name_tc: '站100', name_sc: '站100', name_en: 'Renamed' },
