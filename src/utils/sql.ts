@@ -255,28 +255,32 @@ export class Sql {
     return true;
   }
 
+  // A value that the route list or the route screen reads as required is kept when the answer
+  // lacks it: written as NULL, it would make the whole list unreadable. Optional values follow
+  // the answer, so that a remark or description the service dropped is dropped here too.
   async updateRoutes(entries: readonly Datum[]): Promise<boolean> {
     if (entries.length === 0) return true;
     const statements: SqlStatement[] = [];
     for (const entry of entries) {
       const routeId = routeKey(entry);
       statements.push({
-        sql: `UPDATE OR REPLACE route SET region = ?, routeCode = ?, descriptionTc = ?, descriptionSc = ?, descriptionEn = ?,
-          dataTimestamp = ? WHERE routeId = ?`,
+        sql: `UPDATE OR REPLACE route SET region = COALESCE(?, region), routeCode = COALESCE(?, routeCode), descriptionTc = ?,
+          descriptionSc = ?, descriptionEn = ?, dataTimestamp = ? WHERE routeId = ?`,
         params: [...this.routeValues(entry), routeId],
       });
       for (const direction of entry.directions ?? []) {
         const routeSeq = directionKey(routeId, direction);
         statements.push({
-          sql: `UPDATE OR REPLACE route_direction SET origTc = ?, origSc = ?, origEn = ?, destTc = ?, destSc = ?, destEn = ?,
+          sql: `UPDATE OR REPLACE route_direction SET origTc = COALESCE(?, origTc), origSc = COALESCE(?, origSc),
+            origEn = COALESCE(?, origEn), destTc = COALESCE(?, destTc), destSc = COALESCE(?, destSc), destEn = COALESCE(?, destEn),
             remarksTc = ?, remarksSc = ?, remarksEn = ?, dataTimestamp = ? WHERE routeId = ? AND routeSeq = ?`,
           params: [...this.directionValues(direction), routeId, routeSeq],
         });
         for (const headway of direction.headways ?? []) {
           const headwaySeq = headwayKey(routeId, routeSeq, headway);
           statements.push({
-            sql: `UPDATE OR REPLACE route_direction_headway SET startTime = ?, endTime = ?, frequency = ?, frequencyUpper = ?,
-              publicHoliday = ? WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ?`,
+            sql: `UPDATE OR REPLACE route_direction_headway SET startTime = COALESCE(?, startTime), endTime = COALESCE(?, endTime),
+              frequency = ?, frequencyUpper = ?, publicHoliday = ? WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ?`,
             params: [...this.headwayValues(headway), routeId, routeSeq, headwaySeq],
           });
           (headway.weekdays ?? []).forEach((isRun, i) =>

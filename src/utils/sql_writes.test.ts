@@ -89,6 +89,22 @@ describe('route entries without their keys', () => {
 });
 
 describe('updateRoutes', () => {
+  it('keeps a stored value that the route list or the route screen needs when the answer lacks it', async () => {
+    const sql = await seededSql();
+    await sql.insertRoutes([entry([direction(1, [headway(1)])])]);
+    await sql.updateRoutes([
+      entry([direction(1, [headway(1, { start_time: null, end_time: undefined, frequency: null })], { orig_tc: null, dest_en: null, remarks_en: 'new' })], {
+        region: null,
+        route_code: null,
+        description_tc: null,
+      }),
+    ]);
+    expect(await rows(sql, 'SELECT region, routeCode, descriptionTc FROM route')).toEqual([{ region: 'KLN', routeCode: '7A', descriptionTc: null }]);
+    expect(await rows(sql, 'SELECT origTc, destEn, remarksEn FROM route_direction')).toEqual([{ origTc: '起1', destEn: 'To 1', remarksEn: 'new' }]);
+    expect(await rows(sql, 'SELECT startTime, endTime, frequency FROM route_direction_headway')).toEqual([{ startTime: '07:00:00', endTime: '09:00:00', frequency: null }]);
+    expect((await sql.getAllRoutes()).map((route) => [route.routeCode, route.origTc])).toEqual([['7A', '起1']]);
+  });
+
   it('changes only the rows that exist, sets absent values to NULL and leaves the star alone', async () => {
     const sql = await seededSql();
     const everyDay = [true, true, true, true, true, true, true];
