@@ -16,6 +16,8 @@ import { isJsonObject } from '../model/json_reader.ts';
 import { RouteListData, type MiniBusRoute } from '../model/minibus_route_list_model.ts';
 import { RouteDetail } from '../model/minibus_route_model.ts';
 import { RouteStopData } from '../model/minibus_route_stop_model.ts';
+import { MinibusRouteCubit } from '../route_detail/minibus_route_cubit.ts';
+import { LoadedState as RouteDetailLoaded } from '../route_detail/minibus_route_state.ts';
 import { MinibusRouteListCubit } from './minibus_route_list_cubit.ts';
 import { LoadedState, SearchedState, type MinibusRouteListState } from './minibus_route_list_state.ts';
 
@@ -249,6 +251,21 @@ describe('MinibusRouteListCubit', () => {
         const stops = paths('/stop/*');
         expect(new Set(stops).size).toBe(stops.length);
         expect(paths('/route-stop/**')).not.toContain(`/route-stop/${firstList()}`);
+      });
+
+      it('at every stop: leaves a route whose screen fetches its stops and shows it', async () => {
+        sim.addFault({ path: '/stop/**', status: 500 });
+        const sql = await olderApp(routeCode);
+        await start(sql).cubit.synced;
+        sim.clearFaults();
+        sim.clearRequests();
+
+        const route = new MinibusRouteCubit(newRouteId(), sql);
+        await route.refreshed;
+        expect(route.state).toBeInstanceOf(RouteDetailLoaded);
+        const stops = (route.state as RouteDetailLoaded).routeDetail!.directions[0]!.stops!;
+        expect(stops.map((stop) => stop.stopId)).toEqual(stopIdsOf(catalogue, firstList()));
+        expect(paths('/stop/*').length).toBeGreaterThan(0);
       });
 
       it('at one stop: keeps the stop list, the stops it fetched before, and every stop stored earlier', async () => {
