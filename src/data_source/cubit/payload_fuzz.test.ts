@@ -30,16 +30,14 @@ type Row = Record<string, unknown>;
 
 const millis = (date: Date | undefined) => date?.getTime() ?? null;
 
-/**
- * The rows one answer writes to a table. A later row under the same key replaces an earlier one,
- * as in the table; a row with a missing key part is a row of its own.
- */
+const STOP_DETAIL = 'latitude, longitude, enable, remarks_tc, remarks_sc, remarks_en, data_timestamp';
+
+/** The rows one answer writes to a table. A later row under the same key replaces an earlier one, as in the table. */
 class Written {
   private readonly byKey = new Map<string, Row>();
-  private unkeyed = 0;
 
   add(key: readonly unknown[], row: Row): void {
-    this.byKey.set(key.some((part) => part === undefined || part === null) ? `unkeyed ${this.unkeyed++}` : JSON.stringify(key), row);
+    this.byKey.set(JSON.stringify(key), row);
   }
 
   get rows(): Row[] {
@@ -51,6 +49,9 @@ describe('mutated service answers', () => {
   let server: Server;
   let reply = '';
   let sql: Sql;
+  // What a case starts from, for the writes that keep a stored value the answer lacks.
+  let namesBefore = new Map<unknown, Row>();
+  let stopBefore: Row | undefined;
   const seeds: {
     name: string;
     answer: Json;
@@ -100,19 +101,23 @@ describe('mutated service answers', () => {
           const [route, direction, headway, weekday] = [new Written(), new Written(), new Written(), new Written()];
           for (const entry of RouteDetail.fromJson(sent).data ?? []) {
             const { routeId: id, region, routeCode, descriptionTc, descriptionSc, descriptionEn } = entry;
+            // An answer is stored only when every route, direction and period in it has its key.
+            expect(id, 'the route_id of a stored entry').toBeDefined();
             route.add([id], {
-              routeId: id ?? expect.any(Number), region: region ?? null, routeCode: routeCode ?? null, descriptionTc: descriptionTc ?? null,
+              routeId: id, region: region ?? null, routeCode: routeCode ?? null, descriptionTc: descriptionTc ?? null,
               descriptionSc: descriptionSc ?? null, descriptionEn: descriptionEn ?? null, dataTimestamp: millis(entry.dataTimestamp),
             });
             for (const d of entry.directions ?? []) {
-              const key = [id ?? null, d.routeSeq ?? null];
+              expect(d.routeSeq, 'the route_seq of a stored direction').toBeDefined();
+              const key = [id, d.routeSeq];
               direction.add(key, {
                 routeId: key[0], routeSeq: key[1], origTc: d.origTc ?? null, origSc: d.origSc ?? null, origEn: d.origEn ?? null, destTc: d.destTc ?? null,
                 destSc: d.destSc ?? null, destEn: d.destEn ?? null, remarksTc: d.remarksTc ?? null, remarksSc: d.remarksSc ?? null,
                 remarksEn: d.remarksEn ?? null, dataTimestamp: millis(d.dataTimestamp),
               });
               for (const h of d.headways ?? []) {
-                const periodKey = [...key, h.headwaySeq ?? null];
+                expect(h.headwaySeq, 'the headway_seq of a stored period').toBeDefined();
+                const periodKey = [...key, h.headwaySeq];
                 headway.add(periodKey, {
                   routeId: key[0], routeSeq: key[1], headwaySeq: periodKey[2], startTime: h.startTime ?? null, endTime: h.endTime ?? null,
                   frequency: h.frequency ?? null, frequencyUpper: h.frequencyUpper ?? null, publicHoliday: h.publicHoliday ? 1 : 0,
@@ -133,10 +138,12 @@ describe('mutated service answers', () => {
         name: 'stop list',
         answer: stopList as Json,
         // The app fetches a direction's stop list when the direction has none stored.
-        prepare: async () =>
-          (await sql.db).batch(
+        prepare: async () => {
+          await (await sql.db).batch(
             ['route_stop', 'route_stop_update_date'].map((table) => ({ sql: `DELETE FROM ${table} WHERE routeId = ? AND routeSeq = ?`, params: [routeId, routeSeq] })),
-          ),
+          );
+          namesBefore = new Map((await rows(sql, 'SELECT stop_id, name_tc, name_sc, name_en FROM stop')).map((row) => [row['stop_id'], row]));
+        },
         run: async () => sql.insertRouteStops(await MiniBusRouteListRepository.getRouteStop(routeId, routeSeq), routeId, routeSeq),
         readBack: async (sent) => {
           const data = RouteStopData.fromJson(sent).data;
@@ -145,27 +152,41 @@ describe('mutated service answers', () => {
           expect(await rows(sql, `SELECT stop_id, stop_seq ${direction}`)).toEqual(stops.map((s) => ({ stop_id: s.stopId ?? null, stop_seq: s.stopSeq ?? null })));
           const updated = await rows(sql, `SELECT dataTimestamp FROM route_stop_update_date WHERE routeId = ${routeId} AND routeSeq = ${routeSeq}`);
           expect(updated).toEqual(stops.length === 0 ? [] : [{ dataTimestamp: millis(data?.dataTimestamp) }]);
-          const named = new Written();
-          for (const s of stops) named.add([s.stopId], { stop_id: s.stopId ?? expect.any(Number), name_tc: s.nameTc ?? '', name_sc: s.nameSc ?? '', name_en: s.nameEn ?? '' });
-          await expectStored('stop', named.rows);
+          // A stop without an id gets no row; a name the answer lacks keeps the stored one, or is
+          // the empty text on a new row, also when the same stop comes twice in one answer.
+          const named = new Map(namesBefore);
+          for (const s of stops) {
+            if (s.stopId === undefined) continue;
+            const known = named.get(s.stopId) ?? { name_tc: '', name_sc: '', name_en: '' };
+            named.set(s.stopId, {
+              stop_id: s.stopId, name_tc: s.nameTc ?? known['name_tc'], name_sc: s.nameSc ?? known['name_sc'], name_en: s.nameEn ?? known['name_en'],
+            });
+          }
+          expect(await rows(sql, 'SELECT stop_id, name_tc, name_sc, name_en FROM stop ORDER BY stop_id')).toEqual(
+            [...named.values()].sort((a, b) => Number(a['stop_id']) - Number(b['stop_id'])),
+          );
         },
       },
       {
         name: 'stop',
         answer: stop as Json,
+        prepare: async () => {
+          stopBefore = (await rows(sql, `SELECT ${STOP_DETAIL} FROM stop WHERE stop_id = ${stopId}`))[0];
+        },
         run: async () => sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId),
         readBack: async (sent) => {
           const data = StopData.fromJson(sent).data;
-          const stored = await rows(sql, `SELECT latitude, longitude, enable, remarks_tc, remarks_sc, remarks_en, data_timestamp FROM stop WHERE stop_id = ${stopId}`);
-          if (!data || stored.length === 0) return;
+          const stored = await rows(sql, `SELECT ${STOP_DETAIL} FROM stop WHERE stop_id = ${stopId}`);
+          if (!data || !stopBefore) return;
           const position = data.coordinates?.wgs84;
-          const text = (value: boolean | undefined) => (value === undefined ? null : String(value));
-          expect(stored).toEqual([
-            {
-              latitude: position?.latitude ?? null, longitude: position?.longitude ?? null, enable: text(data.enabled), remarks_tc: data.remarksTc ?? null,
-              remarks_sc: data.remarksSc ?? null, remarks_en: data.remarksEn ?? null, data_timestamp: millis(data.dataTimestamp),
-            },
-          ]);
+          const text = (value: boolean | undefined) => (value === undefined ? undefined : String(value));
+          // A value the answer lacks leaves the stored one.
+          const sentValues: Row = {
+            latitude: position?.latitude, longitude: position?.longitude, enable: text(data.enabled), remarks_tc: data.remarksTc,
+            remarks_sc: data.remarksSc, remarks_en: data.remarksEn, data_timestamp: data.dataTimestamp?.getTime(),
+          };
+          const before = stopBefore;
+          expect(stored).toEqual([Object.fromEntries(Object.entries(sentValues).map(([column, value]) => [column, value ?? before[column]]))]);
         },
       },
       {
