@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
+import { mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
@@ -36,6 +37,7 @@ function contentSecurityPolicyTag(): Plugin {
       policy = contentSecurityPolicy({
         openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
+        mapTileUrls: Object.values(mapTileTemplatesFrom(env)),
         firebase: firebaseOptionsFrom(env) !== undefined,
         gptScriptUrl: adsProviderFrom(env) === 'gpt' ? gptScriptUrlFrom(env) : undefined,
       });
@@ -43,6 +45,13 @@ function contentSecurityPolicyTag(): Plugin {
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
   };
 }
+
+// The service worker exists only in builds, which run in the production mode.
+const mapTiles = mapTileTemplatesFrom({ ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env });
+// Map tiles a rider has seen, for the same map with no network. About 20 tiles per layer fill
+// the route screen's map, and each stop a rider looks at adds a few more: 2000 tiles hold
+// dozens of routes, about 30 MB of the Lands Department's tiles. A tile is kept four weeks.
+const MAP_TILE_CACHE = { maxEntries: 2000, maxAgeSeconds: 28 * 24 * 60 * 60 };
 
 export default defineConfig({
   plugins: [
@@ -70,9 +79,23 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // No runtime caching: the open-data answers stay out of the worker, because the app keeps
-      // its own stored copies and must see a failed request to show arrivals as waiting.
+      // Of what is fetched at run time the worker keeps map tiles only: the open-data answers stay
+      // out of it, because the app keeps its own stored copies and must see a failed request to
+      // show arrivals as waiting.
       workbox: {
+        runtimeCaching: [
+          {
+            urlPattern: mapTileUrlPattern(mapTiles),
+            // A tile of a given place and level does not change between the map's updates.
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { ...MAP_TILE_CACHE, purgeOnQuotaError: true },
+              // A failed answer is asked for again next time rather than kept.
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         // Everything a start with no network reads: the shell and its chunks, the workers, the
         // sqlite wasm, the database asset, the map styles and the fonts (the plugin adds the
         // manifest's icons). Every browser with service workers takes woff2, so the woff

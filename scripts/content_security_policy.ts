@@ -1,10 +1,12 @@
 // The page's Content-Security-Policy: the app's own origin, the open-data service, the map
-// style's host, and Firebase and Google's Publisher Tag only when the build is configured for
-// them.
+// style's and the map tiles' hosts, and Firebase and Google's Publisher Tag only when the build
+// is configured for them.
 
 export interface PolicySources {
   readonly openDataBaseUrl: string;
   readonly mapStyleUrl?: string;
+  /** The map's tile templates; their hosts serve images only, fetched by the map. */
+  readonly mapTileUrls?: readonly string[];
   readonly firebase: boolean;
   /** The Publisher Tag's address, in a build that serves its ads through it. */
   readonly gptScriptUrl?: string;
@@ -30,10 +32,11 @@ function origin(url: string | undefined): string[] {
   }
 }
 
-export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, firebase, gptScriptUrl }: PolicySources): string {
+export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, mapTileUrls = [], firebase, gptScriptUrl }: PolicySources): string {
   // A build may load the tag from another copy than Google's: its host answers the tag's requests.
   const gpt = (hosts: string[]) => (gptScriptUrl === undefined ? [] : [...origin(gptScriptUrl), ...hosts]);
-  const connect = ["'self'", ...origin(openDataBaseUrl), ...origin(mapStyleUrl), ...(firebase ? FIREBASE_CONNECT : []), ...gpt(GPT.connect)];
+  const map = [...origin(mapStyleUrl), ...mapTileUrls.flatMap(origin)];
+  const connect = ["'self'", ...origin(openDataBaseUrl), ...map, ...(firebase ? FIREBASE_CONNECT : []), ...gpt(GPT.connect)];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // The SQLite engine is WebAssembly, compiled in its worker.
@@ -42,7 +45,7 @@ export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, firebase, 
     'style-src': ["'self'", "'unsafe-inline'"],
     'connect-src': connect,
     // Map tiles and the map's own drawing surfaces.
-    'img-src': ["'self'", 'data:', 'blob:', ...origin(mapStyleUrl), ...gpt(GPT.img)],
+    'img-src': ["'self'", 'data:', 'blob:', ...map, ...gpt(GPT.img)],
     'worker-src': ["'self'", 'blob:'],
     ...(gptScriptUrl === undefined ? {} : { 'frame-src': gpt(GPT.frame) }),
     // The build inlines the smallest font subsets into the stylesheet.

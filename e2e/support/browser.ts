@@ -4,8 +4,16 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSimulator, type Simulator, type SimulatorOptions } from '../../sim/server.ts';
+import { startTileServer, type TileServer } from './tile_server.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+// A build without a tile server of the test's own never asks the public tile service: port 9 is
+// one that the browser refuses to connect to at all.
+const NO_TILES = {
+  VITE_MAP_BASE_TILES: 'http://127.0.0.1:9/basemap/{z}/{x}/{y}.png',
+  VITE_MAP_LABEL_TILES_EN: 'http://127.0.0.1:9/label/en/{z}/{x}/{y}.png',
+  VITE_MAP_LABEL_TILES_TC: 'http://127.0.0.1:9/label/tc/{z}/{x}/{y}.png',
+};
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
@@ -29,7 +37,7 @@ export async function servePage(
   // Each build has a folder of its own: test files build in parallel.
   await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
   const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
-  Object.assign(process.env, env);
+  Object.assign(process.env, NO_TILES, env);
   await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     configFile: join(ROOT, 'vite.config.ts'),
@@ -52,22 +60,24 @@ export async function servePage(
 export interface AppUnderTest {
   readonly browser: Browser;
   readonly sim: Simulator;
+  readonly tiles: TileServer;
   readonly app: Awaited<ReturnType<typeof servePage>>;
   close(): Promise<void>;
 }
 
-/** The built app pointed at a simulator of its own, with a browser to drive it. */
+/** The built app pointed at a simulator and a tile server of its own, with a browser to drive it. */
 export async function startAppUnderTest(env: Record<string, string> = {}, simulator: SimulatorOptions = {}): Promise<AppUnderTest> {
-  const [sim, browser] = await Promise.all([startSimulator(simulator), launchChromium()]);
-  const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...env });
+  const [sim, tiles, browser] = await Promise.all([startSimulator(simulator), startTileServer(), launchChromium()]);
+  const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...tiles.env, ...env });
   return {
     browser,
     sim,
+    tiles,
     app,
     close: async () => {
       await browser.close();
       await app.close();
-      await sim.close();
+      await Promise.all([sim.close(), tiles.close()]);
     },
   };
 }

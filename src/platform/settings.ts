@@ -1,6 +1,7 @@
 // Deployment settings, fixed at build time from the VITE_* environment (see .env.example).
 import { firebaseOptionsFrom } from '../firebase_options.ts';
 import { adsProviderFrom, adUnitsFrom, gptScriptUrlFrom } from './ads_settings.ts';
+import { mapTileTemplatesFrom } from './map_tiles.ts';
 
 const env = import.meta.env;
 
@@ -12,6 +13,7 @@ export const settings = Object.freeze({
   turnOffAdKey: env.VITE_TURN_OFF_AD_KEY || '',
   turnOnAdKey: env.VITE_TURN_ON_AD_KEY || '',
   mapStyleUrl: env.VITE_MAP_STYLE_URL || '',
+  mapTiles: Object.freeze(mapTileTemplatesFrom(env)),
   adsProvider: adsProviderFrom(env),
   adUnits: Object.freeze(adUnitsFrom(env)),
   gptScriptUrl: gptScriptUrlFrom(env),

@@ -1,11 +1,14 @@
-// The route map: one marker per stop of the shown direction, a camera centred on the chosen
-// stop, and the rider's own location. Loaded with the route screen only.
+// The route map: a street map of Hong Kong named in the rider's language, one marker per stop
+// of the shown direction, a camera centred on the chosen stop, and the rider's own location.
+// Loaded with the route screen only.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { settings } from '../../platform/settings.ts';
+import { FONT_FAMILY } from '../../utils/app_theme.ts';
 import { useIsChinese } from '../app_holders.ts';
+import { hongKongMapStyle, type DarkMapStyle } from './map_style.ts';
 
 maplibregl.setWorkerUrl(new URL('maplibre-gl/dist/maplibre-gl-worker.mjs', import.meta.url).href);
 
@@ -15,7 +18,7 @@ export const STOP_ZOOM = 15.4746;
 export interface MapController {
   jumpTo(stop: MinibusStop): void;
   flyTo(stop: MinibusStop): void;
-  setStyle(style: maplibregl.StyleSpecification): void;
+  applyDarkStyle(dark: DarkMapStyle): void;
 }
 
 function camera(stop: MinibusStop): maplibregl.JumpToOptions {
@@ -30,11 +33,10 @@ const CHINESE_CONTROLS: Record<string, string> = {
   'NavigationControl.ZoomOut': '縮小',
   'NavigationControl.ResetBearing': '重設方向',
   'Popup.Close': '關閉',
+  'AttributionControl.ToggleAttribution': '顯示或隱藏地圖資料來源',
   'Map.Title': '地圖',
   'Marker.Title': '地圖標記',
 };
-
-export const MAP_STYLE_URL = settings.mapStyleUrl || new URL(`${import.meta.env.BASE_URL}assets/map_style.json`, location.href).href;
 
 export default function MapView({
   directions,
@@ -50,6 +52,8 @@ export default function MapView({
   const zh = useIsChinese();
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<maplibregl.Map | undefined>(undefined);
+  const [styleLoaded, setStyleLoaded] = useState(false);
+  const [dark, setDark] = useState<DarkMapStyle | undefined>(undefined);
   const markers = useRef<maplibregl.Marker[]>([]);
   const stops = directions[selectedDirectionIndex]?.stops ?? [];
   const initial = stops[selectedStopIndex] ?? stops[0];
@@ -63,12 +67,15 @@ export default function MapView({
     const making = setTimeout(() => {
       const made = new maplibregl.Map({
         container: element,
-        style: MAP_STYLE_URL,
+        // A deployment's own style replaces the whole map, its names and its dark look included.
+        style: settings.mapStyleUrl || hongKongMapStyle(settings.mapTiles, zh, dark),
         ...camera(initial),
-        attributionControl: false,
+        // Only the tiles' own credit; it starts open and folds away once the rider moves the map.
+        attributionControl: { compact: true },
         ...(zh ? { locale: CHINESE_CONTROLS } : {}),
       });
       created = made;
+      made.once('style.load', () => setStyleLoaded(true));
       made.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
       made.addControl(new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true }), 'top-right');
       // The location button gets its name only once the browser has said whether it can locate;
@@ -79,7 +86,7 @@ export default function MapView({
       onMapCreated({
         jumpTo: (stop) => made.jumpTo(camera(stop)),
         flyTo: (stop) => made.flyTo(camera(stop)),
-        setStyle: (style) => made.setStyle(style),
+        applyDarkStyle: setDark,
       });
     });
     return () => {
@@ -88,6 +95,13 @@ export default function MapView({
     };
     // The map is made once per mounted part; later camera changes go through the controller.
   }, []);
+
+  // The names follow the language, and the dark paint comes when the route screen gives it. A
+  // style change is applied as a difference: the base map stays, only what changed is redrawn.
+  useEffect(() => {
+    if (!map || !styleLoaded || settings.mapStyleUrl) return;
+    map.setStyle(hongKongMapStyle(settings.mapTiles, zh, dark));
+  }, [map, styleLoaded, zh, dark]);
 
   useEffect(() => {
     if (!map) return;
@@ -102,5 +116,6 @@ export default function MapView({
     });
   }, [map, stops]);
 
-  return <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%' }} />;
+  // The credit and the controls' texts in the app's own faces, which carry the Chinese ones.
+  return <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%', fontFamily: FONT_FAMILY }} />;
 }

@@ -12,6 +12,7 @@ import { LoadedState as BookmarkLoaded } from '../../data_source/cubit/route_boo
 import { MinibusRouteCubit } from '../../data_source/cubit/route_detail/minibus_route_cubit.ts';
 import { LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
 import { S } from '../../generated/l10n.ts';
+import { FetchAssetBundle } from '../../platform/asset_bundle.ts';
 import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
@@ -24,6 +25,7 @@ import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
 import { DirectionSelector } from './direction_segment_widget.tsx';
 import type { MapController } from './map_view.tsx';
+import { parseDarkMapStyle } from './map_style.ts';
 import { StopsListView } from './stops_list_view.tsx';
 
 const MapView = lazyWithReload(async () => (await import('./map_view.tsx')).default);
@@ -32,6 +34,8 @@ const routeSlot = cubitSlot<MinibusRouteCubit>('MinibusRouteCubit');
 const bookmarkSlot = cubitSlot<RouteBookmarkCubit>('RouteBookmarkCubit');
 
 const NOTICE_GREEN = '#2CBF71';
+const DARK_MAP_STYLE = 'assets/google_map_dark.json';
+const DARK_STYLE_ASSETS = new FetchAssetBundle();
 
 function logScreenView(routeId: string): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusRouteView', screen_class: 'MiniBusRouteView', routeId });
@@ -156,9 +160,11 @@ function RoutePage({
     const stop = directions[selection.current.directionIndex]?.stops?.[selection.current.stopIndex];
     if (stop) created.jumpTo(stop);
     if (appThemeMode.themeMode === 'dark') {
-      const response = await fetch(new URL(`${import.meta.env.BASE_URL}assets/google_map_dark.json`, location.href));
-      const style: unknown = await response.json();
-      if (controller.current === created) created.setStyle(style as Parameters<MapController['setStyle']>[0]);
+      // A dark style that cannot be read leaves the map in its normal colours.
+      const dark = await DARK_STYLE_ASSETS.load(DARK_MAP_STYLE)
+        .then((bytes) => parseDarkMapStyle(JSON.parse(new TextDecoder().decode(bytes))))
+        .catch(() => undefined);
+      if (dark && controller.current === created) created.applyDarkStyle(dark);
     }
   };
 
