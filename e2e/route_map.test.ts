@@ -1,0 +1,223 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../sim/server.ts';
+import { launchChromium, servePage } from './support/browser.ts';
+import { startTileServer, type TileServer } from './support/tile_server.ts';
+
+// HKI 1, The Peak to Central. Without a position the map stays on its first stop, The Peak Galleria.
+const ROUTE_ID = 2006408;
+const THE_PEAK_GALLERIA = { latitude: 22.270084542826492, longitude: 114.14988317765588 };
+const PHONE = { width: 390, height: 844 };
+// The route map's zoom, 15.4746, draws 256-pixel tiles of the next level, enlarged.
+const TILE_LEVEL = 16;
+const TERMS = 'https://api.portal.hkmapservice.gov.hk/disclaimer';
+// The building takes most of the default time on a busy machine.
+const BUILDING_TIMEOUT = 60_000;
+
+/** The standard tile numbers of the tile holding a place. */
+function tileOf({ latitude, longitude }: { latitude: number; longitude: number }, z: number): { x: number; y: number } {
+  const n = 2 ** z;
+  const radians = (latitude * Math.PI) / 180;
+  return {
+    x: Math.floor(((longitude + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(radians) + 1 / Math.cos(radians)) / Math.PI) / 2) * n),
+  };
+}
+
+interface MapPixels {
+  /** Mean luminance, 0 (black) to 1 (white). */
+  readonly luminance: number;
+  /** Shares of the map's pixels: near white, the stub's land colour, the stub's name ink. */
+  readonly bright: number;
+  readonly land: number;
+  readonly ink: number;
+}
+
+/** What the rider sees of the map, measured on a screenshot decoded by the page itself. */
+async function mapPixels(page: Page): Promise<MapPixels> {
+  const png = (await page.getByTestId('route-map').screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const near = (i: number, [r, g, b]: number[], within: number) => Math.abs(pixels[i]! - r!) <= within && Math.abs(pixels[i + 1]! - g!) <= within && Math.abs(pixels[i + 2]! - b!) <= within;
+    let luminance = 0;
+    let bright = 0;
+    let land = 0;
+    let ink = 0;
+    const count = pixels.length / 4;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const value = (0.2126 * pixels[i]! + 0.7152 * pixels[i + 1]! + 0.0722 * pixels[i + 2]!) / 255;
+      luminance += value;
+      if (value > 0.8) bright++;
+      if (near(i, [242, 239, 230], 4)) land++;
+      if (near(i, [40, 40, 40], 12)) ink++;
+    }
+    return { luminance: luminance / count, bright: bright / count, land: land / count, ink: ink / count };
+  }, png);
+}
+
+describe('the route map in Chromium, on a stand-in of the tile service', () => {
+  let browser: Browser;
+  let sim: Simulator;
+  let tiles: TileServer;
+  let app: Awaited<ReturnType<typeof servePage>>;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [sim, tiles, browser] = await Promise.all([startSimulator(), startTileServer(), launchChromium()]);
+    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...tiles.env });
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    tiles.clearFaults();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await Promise.all([sim?.close(), tiles?.close()]);
+  });
+
+  async function context(language: 'en' | 'zh', options: { theme?: 'light' | 'dark'; systemDark?: boolean } = {}): Promise<BrowserContext> {
+    const created = await browser.newContext({ viewport: PHONE, colorScheme: options.systemDark ? 'dark' : 'light' });
+    contexts.push(created);
+    const theme = options.theme ? `localStorage.setItem('tessaro.theme_mode', '"${options.theme}"');` : '';
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"');${theme}`);
+    return created;
+  }
+
+  async function openRoute(within: BrowserContext): Promise<Page> {
+    const page = await within.newPage();
+    await page.goto(`${app.url}${ROUTE_ID}`);
+    await page.locator('[data-stop-id]').first().waitFor();
+    return page;
+  }
+
+  // The map has asked for every tile of its view once both layers have come in.
+  const bothLayers = async () => {
+    await expect.poll(() => new Set(tiles.requests().map((request) => request.layer.split('/')[0])).size).toBe(2);
+  };
+
+  it.each([
+    ['en', 'label/en', 'Map information from Lands Department'],
+    ['zh', 'label/tc', '地圖資料由地政總署提供'],
+  ] as const)('in %s asks for the base map and the names in %s around the stop, and credits "%s" with a link to the terms', async (language, labels, credit) => {
+    tiles.clearRequests();
+    const page = await openRoute(await context(language));
+    await bothLayers();
+    await page.waitForTimeout(500);
+    const stop = tileOf(THE_PEAK_GALLERIA, TILE_LEVEL);
+    const requests = tiles.requests();
+    const layers = new Set(requests.map((request) => request.layer));
+    expect([...layers].sort()).toEqual(['basemap', labels]);
+    const key = (request: { x: number; y: number; z: number }) => `${request.z}/${request.x}/${request.y}`;
+    const base = requests.filter((request) => request.layer === 'basemap');
+    // The stop's own tile and its neighbours that the small phone map reaches, at one level.
+    expect(base.map(key)).toContain(key({ ...stop, z: TILE_LEVEL }));
+    for (const request of requests) {
+      expect(request.z).toBe(TILE_LEVEL);
+      expect(Math.abs(request.x - stop.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(request.y - stop.y)).toBeLessThanOrEqual(1);
+    }
+    expect(new Set(requests.filter((request) => request.layer === labels).map(key))).toEqual(new Set(base.map(key)));
+
+    const link = page.locator('.maplibregl-ctrl-attrib a');
+    await expect.poll(() => link.textContent()).toBe(credit);
+    expect(await link.isVisible()).toBe(true);
+    expect(await link.getAttribute('href')).toBe(TERMS);
+    // The page's own faces, which carry the Chinese letters.
+    expect(await page.evaluate(async (text) => (await document.fonts.load('12px "Noto Sans TC"', text)).length > 0, credit)).toBe(true);
+  });
+
+  it('darkens the map under the dark theme chosen in the app, with the names still light on it, and keeps it light when only the system is dark', async () => {
+    const looks = async (options: { theme?: 'light' | 'dark'; systemDark?: boolean }) => {
+      tiles.clearRequests();
+      const page = await openRoute(await context('en', options));
+      await bothLayers();
+      // Long enough for the dark paint, which comes after the map is made, to have come.
+      await page.waitForTimeout(1500);
+      return mapPixels(page);
+    };
+    const light = await looks({ theme: 'light' });
+    const systemDark = await looks({ systemDark: true });
+    const dark = await looks({ theme: 'dark' });
+    expect(light.land).toBeGreaterThan(0.3);
+    expect(light.ink).toBeGreaterThan(0.005);
+    expect(systemDark.land).toBeGreaterThan(0.3);
+    expect(dark.land).toBe(0);
+    expect(dark.luminance).toBeLessThan(0.3);
+    expect(light.luminance).toBeGreaterThan(0.8);
+    expect(systemDark.luminance).toBeGreaterThan(0.8);
+    // The names: dark ink on the light map, light letters on the dark one.
+    expect(dark.bright).toBeGreaterThan(light.ink / 2);
+  }, 40_000);
+
+  it('keeps only the tiles that came back well: a failed one is asked for again on the next visit', async () => {
+    const page = await (await context('en')).newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    tiles.fail('basemap', 503);
+    tiles.clearRequests();
+    await page.goto(`${app.url}${ROUTE_ID}`);
+    await bothLayers();
+    await page.waitForTimeout(500);
+    const cached = () => page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).map((request) => new URL(request.url).pathname.split('/').slice(1, -3).join('/')));
+    await expect.poll(async () => new Set(await cached())).toEqual(new Set(['label/en']));
+
+    tiles.clearFaults();
+    tiles.clearRequests();
+    await page.reload();
+    await page.locator('[data-stop-id]').first().waitFor();
+    await expect.poll(() => tiles.requests().filter((request) => request.layer === 'basemap').length).toBeGreaterThan(0);
+    // The names were kept: the stand-in is asked for base tiles only.
+    await page.waitForTimeout(500);
+    expect(new Set(tiles.requests().map((request) => request.layer))).toEqual(new Set(['basemap']));
+    await expect.poll(async () => new Set(await cached())).toEqual(new Set(['basemap', 'label/en']));
+  }, BUILDING_TIMEOUT);
+});
+
+describe('the route map with no network, after one visit', () => {
+  it('draws the tiles it was shown from the service worker', async () => {
+    const [sim, tiles, browser] = await Promise.all([startSimulator(), startTileServer(), launchChromium()]);
+    const site = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...tiles.env });
+    try {
+      const context = await browser.newContext({ viewport: PHONE });
+      await context.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+      const page = await context.newPage();
+      await page.goto(site.url);
+      // Only what passes through the worker can be kept: the visit starts once it controls the page.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.goto(`${site.url}${ROUTE_ID}`);
+      await page.locator('[data-stop-id]').first().waitFor();
+      await expect.poll(() => new Set(tiles.requests().map((request) => request.layer)).size).toBe(2);
+      await page.waitForTimeout(1000);
+      const seen = tiles.requests().length;
+
+      await Promise.all([site.close(), sim.close(), tiles.close()]);
+      await context.setOffline(true);
+      const fromWorker: boolean[] = [];
+      page.on('response', (response) => {
+        if (response.url().startsWith(tiles.url)) fromWorker.push(response.fromServiceWorker() && response.status() === 200);
+      });
+      await page.reload();
+      await page.locator('[data-stop-id]').first().waitFor();
+      await expect.poll(() => fromWorker.length).toBeGreaterThanOrEqual(seen);
+      expect(fromWorker.every(Boolean)).toBe(true);
+      // The stand-in's land and names, not the empty map's background.
+      await expect.poll(async () => (await mapPixels(page)).land).toBeGreaterThan(0.3);
+      expect((await mapPixels(page)).ink).toBeGreaterThan(0.005);
+      await context.close();
+    } finally {
+      await browser.close();
+      await Promise.allSettled([site.close(), sim.close(), tiles.close()]);
+    }
+  }, 2 * BUILDING_TIMEOUT);
+});
