@@ -14,6 +14,13 @@ describe('the content security policy', () => {
     expect(policy).toContain("object-src 'none'");
   });
 
+  it("admits the map tiles' host for the map's images and its fetches, and for nothing else", () => {
+    const templates = ['base', 'en', 'tc'].map((layer) => `https://tiles.example.net/${layer}/{z}/{x}/{y}.png`);
+    const policy = contentSecurityPolicy({ openDataBaseUrl: 'https://data.example.org', mapTileUrls: templates, firebase: false });
+    const naming = policy.split('; ').filter((directive) => directive.includes('tiles.example.net'));
+    expect(naming).toEqual(["connect-src 'self' https://data.example.org https://tiles.example.net", "img-src 'self' data: blob: https://tiles.example.net"]);
+  });
+
   describe('in Chromium', () => {
     let under: AppUnderTest;
     beforeAll(async () => {

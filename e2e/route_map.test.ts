@@ -184,6 +184,31 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
   }, BUILDING_TIMEOUT);
 });
 
+describe('the route map alone, when the language changes while it is shown', () => {
+  it('redraws the names in the new language and its credit with them, and keeps the base map', async () => {
+    const [tiles, browser] = await Promise.all([startTileServer(), launchChromium()]);
+    const probe = await servePage('map_probe', tiles.env);
+    try {
+      const page = await browser.newPage({ viewport: PHONE });
+      await page.goto(probe.url);
+      await page.locator('[data-stop-id]').first().waitFor();
+      await expect.poll(() => tiles.requests().map((request) => request.layer).sort()).toContain('label/en');
+      await page.waitForTimeout(500);
+      const base = tiles.requests().filter((request) => request.layer === 'basemap').length;
+      tiles.clearRequests();
+
+      await page.evaluate(() => (window as unknown as { changeLanguage(languageCode: string): Promise<void> }).changeLanguage('zh'));
+      await expect.poll(() => page.locator('.maplibregl-ctrl-attrib a').textContent()).toBe('地圖資料由地政總署提供');
+      await expect.poll(() => tiles.requests().filter((request) => request.layer === 'label/tc').length).toBe(base);
+      expect(tiles.requests().map((request) => request.layer)).not.toContain('basemap');
+      expect(tiles.requests().map((request) => request.layer)).not.toContain('label/en');
+    } finally {
+      await browser.close();
+      await Promise.allSettled([probe.close(), tiles.close()]);
+    }
+  }, BUILDING_TIMEOUT);
+});
+
 describe('the route map with no network, after one visit', () => {
   it('draws the tiles it was shown from the service worker', async () => {
     const [sim, tiles, browser] = await Promise.all([startSimulator(), startTileServer(), launchChromium()]);
