@@ -48,9 +48,10 @@ function contentSecurityPolicyTag(): Plugin {
 
 // The service worker exists only in builds, which run in the production mode.
 const mapTiles = mapTileTemplatesFrom({ ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env });
-// Map tiles a rider has seen, for the same map with no network. About 20 tiles per layer fill
-// the route screen's map, and each stop a rider looks at adds a few more: 2000 tiles hold
-// dozens of routes, about 30 MB of the Lands Department's tiles. A tile is kept four weeks.
+// Map tiles a rider has seen, for the same map with no network. Opening a route keeps 8 tiles
+// (4 of each layer), looking at each of a 6-stop direction's stops in turn about 55: 2000 tiles
+// hold some 35 directions looked at stop by stop, or 250 just opened. At an estimated 10 to 20 KB
+// a tile, a full cache holds 20 to 40 MB. A tile is kept four weeks, then asked for again.
 const MAP_TILE_CACHE = { maxEntries: 2000, maxAgeSeconds: 28 * 24 * 60 * 60 };
 
 export default defineConfig({
