@@ -27,10 +27,11 @@ function tileOf({ latitude, longitude }: { latitude: number; longitude: number }
 interface MapPixels {
   /** Mean luminance, 0 (black) to 1 (white). */
   readonly luminance: number;
-  /** Shares of the map's pixels: near white, the stub's land colour, the stub's name ink. */
+  /** Shares of the map's pixels: near white, the stub's land colour, the stub's name ink, the stop pins' blue. */
   readonly bright: number;
   readonly land: number;
   readonly ink: number;
+  readonly pin: number;
 }
 
 /** What the rider sees of the map, measured on a screenshot decoded by the page itself. */
@@ -51,6 +52,7 @@ async function mapPixels(page: Page): Promise<MapPixels> {
     let bright = 0;
     let land = 0;
     let ink = 0;
+    let pin = 0;
     const count = pixels.length / 4;
     for (let i = 0; i < pixels.length; i += 4) {
       const value = (0.2126 * pixels[i]! + 0.7152 * pixels[i + 1]! + 0.0722 * pixels[i + 2]!) / 255;
@@ -58,8 +60,9 @@ async function mapPixels(page: Page): Promise<MapPixels> {
       if (value > 0.8) bright++;
       if (near(i, [242, 239, 230], 4)) land++;
       if (near(i, [40, 40, 40], 12)) ink++;
+      if (near(i, [63, 177, 206], 10)) pin++;
     }
-    return { luminance: luminance / count, bright: bright / count, land: land / count, ink: ink / count };
+    return { luminance: luminance / count, bright: bright / count, land: land / count, ink: ink / count, pin: pin / count };
   }, png);
 }
 
@@ -137,7 +140,7 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     expect(await page.evaluate(async (text) => (await document.fonts.load('12px "Noto Sans TC"', text)).length > 0, credit)).toBe(true);
   });
 
-  it('darkens the map under the dark theme chosen in the app, with the names still light on it, and keeps it light when only the system is dark', async () => {
+  it('darkens the map under the dark theme chosen in the app, with the names still light and the pin blue on it, and keeps it light when only the system is dark', async () => {
     const looks = async (options: { theme?: 'light' | 'dark'; systemDark?: boolean }) => {
       tiles.clearRequests();
       const page = await openRoute(await context('en', options));
@@ -158,6 +161,8 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     expect(systemDark.luminance).toBeGreaterThan(0.8);
     // The names: dark ink on the light map, light letters on the dark one.
     expect(dark.bright).toBeGreaterThan(light.ink / 2);
+    // The stop's pin keeps its colour over both, drawn over the map rather than in it.
+    for (const looked of [light, systemDark, dark]) expect(looked.pin).toBeGreaterThan(0.002);
   }, 40_000);
 
   it('keeps only the tiles that came back well: a failed one is asked for again on the next visit', async () => {
