@@ -11,6 +11,8 @@ const PHONE = { width: 390, height: 844 };
 // The route map's zoom, 15.4746, draws 256-pixel tiles of the next level, enlarged.
 const TILE_LEVEL = 16;
 const TERMS = 'https://api.portal.hkmapservice.gov.hk/disclaimer';
+// How long the map may take to ask for, draw or change its tiles on a busy machine.
+const MAP_WAIT = { timeout: 10_000 };
 // The building takes most of the default time on a busy machine.
 const BUILDING_TIMEOUT = 60_000;
 
@@ -106,7 +108,7 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
 
   // The map has asked for every tile of its view once both layers have come in.
   const bothLayers = async () => {
-    await expect.poll(() => new Set(tiles.requests().map((request) => request.layer.split('/')[0])).size).toBe(2);
+    await expect.poll(() => new Set(tiles.requests().map((request) => request.layer.split('/')[0])).size, MAP_WAIT).toBe(2);
   };
 
   it.each([
@@ -115,25 +117,23 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
   ] as const)('in %s asks for the base map and the names in %s around the stop, and credits "%s" with a link to the terms', async (language, labels, credit) => {
     tiles.clearRequests();
     const page = await openRoute(await context(language));
-    await bothLayers();
-    await page.waitForTimeout(500);
     const stop = tileOf(THE_PEAK_GALLERIA, TILE_LEVEL);
-    const requests = tiles.requests();
-    const layers = new Set(requests.map((request) => request.layer));
-    expect([...layers].sort()).toEqual(['basemap', labels]);
     const key = (request: { x: number; y: number; z: number }) => `${request.z}/${request.x}/${request.y}`;
-    const base = requests.filter((request) => request.layer === 'basemap');
-    // The stop's own tile and its neighbours that the small phone map reaches, at one level.
-    expect(base.map(key)).toContain(key({ ...stop, z: TILE_LEVEL }));
+    const keys = (layer: string) => [...new Set(tiles.requests().filter((request) => request.layer === layer).map(key))].sort();
+    // Each tile of the view in both layers: the stop's own and the neighbours that the small phone
+    // map reaches.
+    await expect.poll(() => keys('basemap'), MAP_WAIT).toContain(key({ ...stop, z: TILE_LEVEL }));
+    await expect.poll(() => keys(labels), MAP_WAIT).toEqual(keys('basemap'));
+    const requests = tiles.requests();
+    expect(new Set(requests.map((request) => request.layer))).toEqual(new Set(['basemap', labels]));
     for (const request of requests) {
       expect(request.z).toBe(TILE_LEVEL);
       expect(Math.abs(request.x - stop.x)).toBeLessThanOrEqual(1);
       expect(Math.abs(request.y - stop.y)).toBeLessThanOrEqual(1);
     }
-    expect(new Set(requests.filter((request) => request.layer === labels).map(key))).toEqual(new Set(base.map(key)));
 
     const link = page.locator('.maplibregl-ctrl-attrib a');
-    await expect.poll(() => link.textContent()).toBe(credit);
+    await expect.poll(() => link.textContent(), MAP_WAIT).toBe(credit);
     expect(await link.isVisible()).toBe(true);
     expect(await link.getAttribute('href')).toBe(TERMS);
     // The page's own faces, which carry the Chinese letters.
@@ -141,22 +141,35 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
   });
 
   it('darkens the map under the dark theme chosen in the app, with the names still light and the pin blue on it, and keeps it light when only the system is dark', async () => {
-    const looks = async (options: { theme?: 'light' | 'dark'; systemDark?: boolean }) => {
+    const open = async (options: { theme?: 'light' | 'dark'; systemDark?: boolean }) => {
       tiles.clearRequests();
       const page = await openRoute(await context('en', options));
       await bothLayers();
-      // Long enough for the dark paint, which comes after the map is made, to have come.
-      await page.waitForTimeout(1500);
+      return page;
+    };
+    const started = Date.now();
+    const darkPage = await open({ theme: 'dark' });
+    // Dark, and with its tiles drawn: the names are the light part of it.
+    const drawnDark = async () => {
+      const pixels = await mapPixels(darkPage);
+      return pixels.luminance < 0.3 && pixels.bright > 0.01;
+    };
+    await expect.poll(drawnDark, MAP_WAIT).toBe(true);
+    const dark = await mapPixels(darkPage);
+    // The dark paint comes after the map is made: the other two are looked at once it would
+    // have come, with time to spare.
+    const darkening = Date.now() - started;
+    const looks = async (options: { theme?: 'light' | 'dark'; systemDark?: boolean }) => {
+      const page = await open(options);
+      await page.waitForTimeout(Math.max(1500, darkening));
       return mapPixels(page);
     };
     const light = await looks({ theme: 'light' });
     const systemDark = await looks({ systemDark: true });
-    const dark = await looks({ theme: 'dark' });
     expect(light.land).toBeGreaterThan(0.3);
     expect(light.ink).toBeGreaterThan(0.005);
     expect(systemDark.land).toBeGreaterThan(0.3);
     expect(dark.land).toBe(0);
-    expect(dark.luminance).toBeLessThan(0.3);
     expect(light.luminance).toBeGreaterThan(0.8);
     expect(systemDark.luminance).toBeGreaterThan(0.8);
     // The names: dark ink on the light map, light letters on the dark one.
@@ -175,17 +188,21 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     await bothLayers();
     await page.waitForTimeout(500);
     const cached = () => page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).map((request) => new URL(request.url).pathname.split('/').slice(1, -3).join('/')));
-    await expect.poll(async () => new Set(await cached())).toEqual(new Set(['label/en']));
+    await expect.poll(async () => new Set(await cached()), MAP_WAIT).toEqual(new Set(['label/en']));
+    // An outage costs one request a tile, not a retry after each failure.
+    const failed = tiles.requests().filter((request) => request.layer === 'basemap').map((request) => `${request.z}/${request.x}/${request.y}`);
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.length).toBe(new Set(failed).size);
 
     tiles.clearFaults();
     tiles.clearRequests();
     await page.reload();
     await page.locator('[data-stop-id]').first().waitFor();
-    await expect.poll(() => tiles.requests().filter((request) => request.layer === 'basemap').length).toBeGreaterThan(0);
+    await expect.poll(() => tiles.requests().filter((request) => request.layer === 'basemap').length, MAP_WAIT).toBeGreaterThan(0);
     // The names were kept: the stand-in is asked for base tiles only.
     await page.waitForTimeout(500);
     expect(new Set(tiles.requests().map((request) => request.layer))).toEqual(new Set(['basemap']));
-    await expect.poll(async () => new Set(await cached())).toEqual(new Set(['basemap', 'label/en']));
+    await expect.poll(async () => new Set(await cached()), MAP_WAIT).toEqual(new Set(['basemap', 'label/en']));
   }, BUILDING_TIMEOUT);
 });
 
@@ -197,14 +214,14 @@ describe('the route map alone, when the language changes while it is shown', () 
       const page = await browser.newPage({ viewport: PHONE });
       await page.goto(probe.url);
       await page.locator('[data-stop-id]').first().waitFor();
-      await expect.poll(() => tiles.requests().map((request) => request.layer).sort()).toContain('label/en');
+      await expect.poll(() => tiles.requests().map((request) => request.layer).sort(), MAP_WAIT).toContain('label/en');
       await page.waitForTimeout(500);
       const base = tiles.requests().filter((request) => request.layer === 'basemap').length;
       tiles.clearRequests();
 
       await page.evaluate(() => (window as unknown as { changeLanguage(languageCode: string): Promise<void> }).changeLanguage('zh'));
-      await expect.poll(() => page.locator('.maplibregl-ctrl-attrib a').textContent()).toBe('地圖資料由地政總署提供');
-      await expect.poll(() => tiles.requests().filter((request) => request.layer === 'label/tc').length).toBe(base);
+      await expect.poll(() => page.locator('.maplibregl-ctrl-attrib a').textContent(), MAP_WAIT).toBe('地圖資料由地政總署提供');
+      await expect.poll(() => tiles.requests().filter((request) => request.layer === 'label/tc').length, MAP_WAIT).toBe(base);
       expect(tiles.requests().map((request) => request.layer)).not.toContain('basemap');
       expect(tiles.requests().map((request) => request.layer)).not.toContain('label/en');
     } finally {
@@ -227,7 +244,7 @@ describe('the route map with no network, after one visit', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await page.goto(`${site.url}${ROUTE_ID}`);
       await page.locator('[data-stop-id]').first().waitFor();
-      await expect.poll(() => new Set(tiles.requests().map((request) => request.layer)).size).toBe(2);
+      await expect.poll(() => new Set(tiles.requests().map((request) => request.layer)).size, MAP_WAIT).toBe(2);
       await page.waitForTimeout(1000);
       const seen = tiles.requests().length;
 
@@ -239,10 +256,10 @@ describe('the route map with no network, after one visit', () => {
       });
       await page.reload();
       await page.locator('[data-stop-id]').first().waitFor();
-      await expect.poll(() => fromWorker.length).toBeGreaterThanOrEqual(seen);
+      await expect.poll(() => fromWorker.length, MAP_WAIT).toBeGreaterThanOrEqual(seen);
       expect(fromWorker.every(Boolean)).toBe(true);
       // The stand-in's land and names, not the empty map's background.
-      await expect.poll(async () => (await mapPixels(page)).land).toBeGreaterThan(0.3);
+      await expect.poll(async () => (await mapPixels(page)).land, MAP_WAIT).toBeGreaterThan(0.3);
       expect((await mapPixels(page)).ink).toBeGreaterThan(0.005);
       await context.close();
     } finally {
