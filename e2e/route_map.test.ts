@@ -162,6 +162,8 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     const looks = async (options: { theme?: 'light' | 'dark'; systemDark?: boolean }) => {
       const page = await open(options);
       await page.waitForTimeout(Math.max(1500, darkening));
+      // Once its tiles are drawn, the stand-in's light land covers much of the map.
+      await expect.poll(async () => (await mapPixels(page)).land, MAP_WAIT).toBeGreaterThan(0.3);
       return mapPixels(page);
     };
     const light = await looks({ theme: 'light' });
