@@ -42,6 +42,8 @@ describe('the content security policy', () => {
       await page.locator('[data-testid="route-code"]').first().click();
       await page.locator('[data-testid="route-map"] canvas').waitFor();
       await page.locator('[data-stop-id]').first().waitFor();
+      // The tiles reached their host: the policy let the map fetch them.
+      await expect.poll(() => new Set(under.tiles.requests().map((request) => request.layer)).size, { timeout: 10_000 }).toBe(2);
       await page.goto(`${under.app.url}2006408/timeTable`);
       await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
       expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(`connect-src 'self' ${under.sim.url}`);
