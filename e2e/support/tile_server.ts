@@ -93,7 +93,9 @@ export async function startTileServer(): Promise<TileServer> {
       response.writeHead(status).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(images[layer]);
+    // Kept by nothing but the app's own service worker, so that every tile a test's map asks for
+    // of the network reaches this server, whatever another browser context has already seen.
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(images[layer]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
