@@ -13,7 +13,7 @@ const TILE_LEVEL = 16;
 const TERMS = 'https://api.portal.hkmapservice.gov.hk/disclaimer';
 // How long the map may take to ask for, draw or change its tiles on a busy machine.
 const MAP_WAIT = { timeout: 10_000 };
-// The building takes most of the default time on a busy machine.
+// The building takes most of the default time on a busy machine, as do three maps in a row.
 const BUILDING_TIMEOUT = 60_000;
 
 /** The standard tile numbers of the tile holding a place. */
@@ -178,7 +178,7 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     expect(dark.bright).toBeGreaterThan(light.ink / 2);
     // The stop's pin keeps its colour over both, drawn over the map rather than in it.
     for (const looked of [light, systemDark, dark]) expect(looked.pin).toBeGreaterThan(0.002);
-  }, 40_000);
+  }, 1.5 * BUILDING_TIMEOUT);
 
   it('keeps only the tiles that came back well: a failed one is asked for again on the next visit', async () => {
     const page = await (await context('en')).newPage();
