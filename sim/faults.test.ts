@@ -26,6 +26,7 @@ describe('fault rules', () => {
     ['/eta/**=drop', { path: '/eta/**', drop: true }],
     ['/route=body:list', { path: '/route', body: 'list' }],
     ['/stop/*=body:malformed,cacheable', { path: '/stop/*', body: 'malformed', cacheable: true }],
+    ['/eta/**=status:429,retry-after:60', { path: '/eta/**', status: 429, retryAfter: 60 }],
   ])('reads the flag %s', (flag, fault) => {
     expect(parseFaultFlag(flag)).toEqual(fault);
   });
@@ -48,6 +49,7 @@ describe('fault rules', () => {
     ['a fractional delay', { path: '/route', delayMs: 1.5 }, 'fault.delayMs'],
     ['a drop that is not yes/no', { path: '/route', drop: 'yes' }, 'fault.drop'],
     ['no uses at all', { path: '/route', status: 500, times: 0 }, 'fault.times'],
+    ['a Retry-After without a status', { path: '/route', delayMs: 5, retryAfter: 10 }, 'fault.retryAfter: goes with a status'],
   ])('refuses JSON with %s', (_, json, message) => {
     expect(() => readFault(json)).toThrow(message);
   });

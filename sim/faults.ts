@@ -29,6 +29,8 @@ export interface Fault {
    * or a broken release of the service may: a client cache then takes the fault for a copy.
    */
   readonly cacheable?: boolean;
+  /** Seconds sent in a `Retry-After` header with the faulted answer, as a service shedding load does. */
+  readonly retryAfter?: number;
 }
 
 export class FaultFormatError extends Error {
@@ -48,10 +50,10 @@ function count(value: unknown, what: string, min: number, max = Number.MAX_SAFE_
 /** Reads one rule from decoded JSON, such as `{"path": "/stop/*", "status": 500, "times": 2}`. */
 export function readFault(json: unknown): Fault {
   if (!isJsonObject(json)) throw new FaultFormatError('A fault must be a JSON object');
-  const known = new Set(['path', 'status', 'delayMs', 'body', 'drop', 'times', 'cacheable']);
+  const known = new Set(['path', 'status', 'delayMs', 'body', 'drop', 'times', 'cacheable', 'retryAfter']);
   const unknown = Object.keys(json).filter((key) => !known.has(key));
   if (unknown.length > 0) throw new FaultFormatError(`Unknown fault keys: ${unknown.join(', ')}`);
-  const { path, status, delayMs, body, drop, times, cacheable } = json;
+  const { path, status, delayMs, body, drop, times, cacheable, retryAfter } = json;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new FaultFormatError('fault.path: expected a glob starting with "/"');
   if (body !== undefined && !isFaultBody(body)) {
     throw new FaultFormatError(`fault.body: expected one of ${FAULT_BODIES.join(', ')}, got ${JSON.stringify(body)}`);
@@ -66,16 +68,18 @@ export function readFault(json: unknown): Fault {
     ...(drop === true && { drop }),
     ...(times !== undefined && { times: count(times, 'fault.times', 1) }),
     ...(cacheable === true && { cacheable }),
+    ...(retryAfter !== undefined && { retryAfter: count(retryAfter, 'fault.retryAfter', 0) }),
   };
   if (fault.status === undefined && fault.delayMs === undefined && fault.body === undefined && !fault.drop) {
     throw new FaultFormatError(`The fault for ${path} does nothing: give a status, delayMs, body or drop`);
   }
+  if (fault.retryAfter !== undefined && fault.status === undefined) throw new FaultFormatError('fault.retryAfter: goes with a status');
   return fault;
 }
 
 /**
  * Reads the command-line form "GLOB=ITEM,ITEM,...", where an item is "status:N", "delay:MS",
- * "body:KIND", "times:N", "drop" or "cacheable"; for example "/route/*=status:500,times:3".
+ * "body:KIND", "times:N", "retry-after:S", "drop" or "cacheable"; for example "/route/*=status:500,times:3".
  */
 export function parseFaultFlag(text: string): Fault {
   const split = text.lastIndexOf('=');
@@ -89,6 +93,7 @@ export function parseFaultFlag(text: string): Fault {
     else if (name === 'body') json['body'] = value ?? null;
     else if (name === 'status' || name === 'times') json[name] = number;
     else if (name === 'delay') json['delayMs'] = number;
+    else if (name === 'retry-after') json['retryAfter'] = number;
     else throw new FaultFormatError(`Unknown fault item ${JSON.stringify(item)} in ${JSON.stringify(text)}`);
   }
   return readFault(json);

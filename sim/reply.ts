@@ -13,7 +13,7 @@ export interface Reply {
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'ETag, Last-Modified, Cache-Control',
+  'Access-Control-Expose-Headers': 'ETag, Last-Modified, Cache-Control, Retry-After',
 };
 
 export const PREFLIGHT_HEADERS = {

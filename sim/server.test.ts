@@ -239,6 +239,13 @@ describe('faults', () => {
     expect(simulator.requests(path).map((entry) => entry.faulted)).toEqual([false, true]);
   });
 
+  it('sheds load with a status and a Retry-After that scripts may read', async () => {
+    fault({ status: 429, retryAfter: 60 });
+    const response = await get(path);
+    expect([response.status, response.headers.get('retry-after')]).toEqual([429, '60']);
+    expect(response.headers.get('access-control-expose-headers')!.toLowerCase()).toContain('retry-after');
+  });
+
   it('picks paths by glob and runs out after its count', async () => {
     simulator.addFault({ path: '/route/*', status: 503, times: 2 });
     const statuses = [];

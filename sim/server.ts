@@ -143,7 +143,11 @@ function faultReply(fault: Fault, normal: Reply): Reply {
   const { 'Content-Type': _, ...cacheHeaders } = normal.headers;
   return {
     status,
-    headers: { 'Content-Type': JSON_TYPE, ...(fault.cacheable ? cacheHeaders : { 'Cache-Control': 'no-store' }) },
+    headers: {
+      'Content-Type': JSON_TYPE,
+      ...(fault.cacheable ? cacheHeaders : { 'Cache-Control': 'no-store' }),
+      ...(fault.retryAfter !== undefined && { 'Retry-After': String(fault.retryAfter) }),
+    },
     body: faultBody(fault, status, normal),
     truncate: fault.body === 'truncated',
   };

@@ -1,9 +1,10 @@
-// Eight open stops polled for ten simulated minutes: the exact request count, and nothing left
-// running once the stops close.
+// Open stops polled for ten simulated minutes: the exact request count on a healthy service,
+// a bounded one through an outage, and nothing left running once the stops close.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Fault } from '../../../../sim/faults.ts';
 import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
@@ -36,25 +37,41 @@ describe('eight open stops over ten minutes', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('asks once per stop per 20 s plus one retry per failure, and stops asking once closed', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    try {
-      Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder: new ThreadJsonDecoder() });
-      const preferences = await PreferenceStore.open(new MemoryPreferenceBackend());
-      const getRequest = vi.spyOn(Network, 'getRequest');
-      const settled = async () => {
-        await Promise.allSettled(getRequest.mock.results.map((result) => result.value));
-        await new Promise((resolve) => setImmediate(resolve));
-      };
-      const advance = async (ms: number) => {
-        // In steps of a second, so that every retry and tick runs its request to the end.
-        for (let done = 0; done < ms; done += 1_000) {
-          await vi.advanceTimersByTimeAsync(1_000);
-          await settled();
-        }
-      };
-      const asked = () => sim.requests('/eta/**').length;
+  let preferences: PreferenceStore;
+  let settled: () => Promise<void>;
+  const asked = () => sim.requests('/eta/**').length;
+  const open: MinibusRouteEtaCubit[] = [];
 
+  /** Runs the clock in steps of a second, so that every retry and tick runs its request to the end. */
+  async function advance(ms: number, each?: (second: number) => void): Promise<void> {
+    for (let done = 0; done < ms; done += 1_000) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      await settled();
+      each?.(done / 1_000 + 1);
+    }
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    sim.clearFaults();
+    sim.clearRequests();
+    Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder: new ThreadJsonDecoder() });
+    preferences = await PreferenceStore.open(new MemoryPreferenceBackend());
+    const getRequest = vi.spyOn(Network, 'getRequest');
+    settled = async () => {
+      await Promise.allSettled(getRequest.mock.results.map((result) => result.value));
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+  });
+  afterEach(async () => {
+    for (const holder of open.splice(0)) holder.close();
+    await advance(20_000);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('asks once per stop per 20 s plus one retry per failure, and stops asking once closed', async () => {
+    {
       // Three failures in the first minute, each answered by one retry 3 s later.
       sim.addFault({ path: `/eta/route-stop/${routeId}/1/2`, status: 500, times: 3 });
       const holders = Array.from({ length: STOPS }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences));
@@ -76,9 +93,66 @@ describe('eight open stops over ten minutes', () => {
       expect(vi.getTimerCount()).toBe(0);
       await advance(2 * MINUTE);
       expect(asked()).toBe(closedAt);
-    } finally {
-      vi.useRealTimers();
-      vi.restoreAllMocks();
     }
   }, 60_000);
+
+  /** Requests in each 20-second window of a ten-minute outage of `stops` open stops. */
+  async function outage(fault: Omit<Fault, 'path'>, stops: number): Promise<number[]> {
+    sim.addFault({ path: '/eta/**', ...fault });
+    open.push(...Array.from({ length: stops }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences)));
+    await settled();
+    const windows: number[] = [];
+    let before = 0;
+    await advance(10 * MINUTE, (second) => {
+      if (second % 20 !== 0) return;
+      windows.push(asked() - before);
+      before = asked();
+    });
+    console.log('MEASURE', JSON.stringify(fault), stops, asked(), JSON.stringify(windows));
+    return windows;
+  }
+
+  it.each([
+    ['answering 500', { status: 500 }],
+    ['answering 503', { status: 503 }],
+    ['refusing the connection', { drop: true }],
+  ])('through a ten-minute outage %s, asks no more than the healthy rate after the first minute', async (_, fault) => {
+    const windows = await outage(fault, 3);
+    // The first failures are retried after 3 s, then less and less often, down to the 20 s rate.
+    expect(windows[0]).toBeLessThanOrEqual(3 * 4);
+    expect(Math.max(...windows.slice(3))).toBeLessThanOrEqual(3);
+    // Healthy, three stops ask 3 * 31 times in ten minutes.
+    expect(asked()).toBeLessThanOrEqual(3 * 31 + 3 * 4);
+  }, 120_000);
+
+  it.each([
+    ['403', 403],
+    ['429', 429],
+  ])('when the service sheds load with %s, waits the full interval at once, or as long as Retry-After asks', async (_, status) => {
+    const windows = await outage({ status }, 1);
+    expect(Math.max(...windows)).toBeLessThanOrEqual(1);
+    const shed = asked();
+
+    sim.clearFaults();
+    sim.clearRequests();
+    sim.addFault({ path: '/eta/**', status, retryAfter: 90 });
+    const times: number[] = [];
+    await advance(10 * MINUTE, (second) => {
+      for (let i = times.length; i < asked(); i++) times.push(second);
+    });
+    expect(shed).toBeLessThanOrEqual(31);
+    const gaps = times.slice(1).map((at, i) => at - times[i]!);
+    expect(gaps.length).toBeGreaterThan(3);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(90);
+  }, 120_000);
+
+  it('comes back to one request per 20 s once the outage ends', async () => {
+    await outage({ status: 500 }, 1);
+    sim.clearFaults();
+    await advance(MINUTE);
+    sim.clearRequests();
+    await advance(2 * MINUTE);
+    expect(asked()).toBe(6);
+    expect(open[0]!.state.constructor.name).toBe('CompletedState');
+  }, 120_000);
 });
