@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../../sim/server.ts';
 import { ThreadJsonDecoder } from '../platform/node/thread_json_decoder.ts';
 import { MemoryResponseStore } from '../platform/response_store.ts';
-import { Network } from './network.ts';
+import { HttpStatusError, Network, retryAfterMs } from './network.ts';
 
 const HOUR = 3_600_000;
 const decoder = new ThreadJsonDecoder();
@@ -131,6 +131,24 @@ describe('Network against the simulator', () => {
     expect(store.entries.get(stopKey())?.body).toBe(JSON.stringify(good.data));
     sim.addFault({ path: STOP, drop: true });
     expect(await Network.getRequest(false, STOP)).toEqual({ statusCode: 304, data: good.data });
+  });
+
+  it('hands on how long a service shedding load asked to be left alone', async () => {
+    sim.addFault({ path: '/eta/**', status: 429, retryAfter: 90 });
+    const failure = await Network.getRequest(true, '/eta/route-stop/1/1/1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpStatusError);
+    expect([(failure as HttpStatusError).statusCode, (failure as HttpStatusError).retryAfterMs]).toEqual([429, 90_000]);
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['an HTTP date 30 s ahead', new Date(Date.UTC(2026, 0, 1, 0, 0, 30)).toUTCString(), 30_000],
+    ['an HTTP date gone by', new Date(Date.UTC(2025, 0, 1)).toUTCString(), 0],
+    ['no header', undefined, undefined],
+    ['a text that is neither', 'soon', undefined],
+    ['a negative number', '-5', undefined],
+  ])('reads a Retry-After of %s', (_, header, expected) => {
+    expect(retryAfterMs(header, Date.UTC(2026, 0, 1))).toBe(expected);
   });
 
   it('succeeds on a JSON value that is not an object, leaving its reading to the caller', async () => {

@@ -32,10 +32,22 @@ export class HttpStatusError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** How long the service asked to be left alone (its `Retry-After`), in milliseconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'HttpStatusError';
   }
+}
+
+/** A `Retry-After` value, delay-seconds or an HTTP date, as milliseconds from `now`. */
+export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1_000;
+  // An HTTP date names its weekday and month; a bare "-5" would otherwise parse as a year.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /** No complete answer: no network, a refused or dropped connection, a TLS failure, a cut-off body. */
@@ -125,7 +137,7 @@ class Client {
   }
 
   private statusFailure(url: string, answer: Answer): HttpStatusError {
-    return new HttpStatusError(answer.status, `The open-data service answered ${answer.status} for ${url}`);
+    return new HttpStatusError(answer.status, `The open-data service answered ${answer.status} for ${url}`, retryAfterMs(answer.headers['retry-after'], this.now()));
   }
 
   async get(bypassCache: boolean, url: string): Promise<Decoded> {

@@ -72,14 +72,15 @@ describe('eight open stops over ten minutes', () => {
 
   it('asks once per stop per 20 s plus one retry per failure, and stops asking once closed', async () => {
     {
-      // Three failures in the first minute, each answered by one retry 3 s later.
+      // Three failures in a row at the start, retried 3, 6 and 12 s after each.
       sim.addFault({ path: `/eta/route-stop/${routeId}/1/2`, status: 500, times: 3 });
       const holders = Array.from({ length: STOPS }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences));
       await settled();
       await advance(10 * MINUTE);
-      // At once, then 30 ticks of 20 s, for each stop; plus the retries.
-      expect(asked()).toBe(STOPS * (1 + 30) + 3);
-      expect(preferences.getInt('eta_count')).toBe(STOPS * 31);
+      // At once, then 30 ticks of 20 s, for each stop; plus the retries at 3, 9 and 21 s, less
+      // the tick at 20 s, which finds the last of them waiting.
+      expect(asked()).toBe(STOPS * (1 + 30) + 3 - 1);
+      expect(preferences.getInt('eta_count')).toBe(STOPS * 31 - 1);
 
       const before = asked();
       for (const holder of holders.slice(0, 4)) holder.close();
@@ -96,19 +97,19 @@ describe('eight open stops over ten minutes', () => {
     }
   }, 60_000);
 
-  /** Requests in each 20-second window of a ten-minute outage of `stops` open stops. */
+  /** Requests in each 20-second window of a ten-minute outage of `stops` open stops, after the first ones. */
   async function outage(fault: Omit<Fault, 'path'>, stops: number): Promise<number[]> {
     sim.addFault({ path: '/eta/**', ...fault });
     open.push(...Array.from({ length: stops }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences)));
     await settled();
+    expect(asked()).toBe(stops);
     const windows: number[] = [];
-    let before = 0;
+    let before = asked();
     await advance(10 * MINUTE, (second) => {
       if (second % 20 !== 0) return;
       windows.push(asked() - before);
       before = asked();
     });
-    console.log('MEASURE', JSON.stringify(fault), stops, asked(), JSON.stringify(windows));
     return windows;
   }
 
@@ -119,10 +120,10 @@ describe('eight open stops over ten minutes', () => {
   ])('through a ten-minute outage %s, asks no more than the healthy rate after the first minute', async (_, fault) => {
     const windows = await outage(fault, 3);
     // The first failures are retried after 3 s, then less and less often, down to the 20 s rate.
-    expect(windows[0]).toBeLessThanOrEqual(3 * 4);
-    expect(Math.max(...windows.slice(3))).toBeLessThanOrEqual(3);
+    expect(windows[0]).toBeLessThanOrEqual(3 * 3);
+    expect(Math.max(...windows.slice(1))).toBeLessThanOrEqual(3);
     // Healthy, three stops ask 3 * 31 times in ten minutes.
-    expect(asked()).toBeLessThanOrEqual(3 * 31 + 3 * 4);
+    expect(asked()).toBeLessThanOrEqual(3 * 31 + 3 * 3);
   }, 120_000);
 
   it.each([

@@ -142,20 +142,31 @@ describe('MinibusRouteEtaCubit', () => {
       expect(names().slice(failed.length, failed.length + 2)).toEqual(['LoadingState', 'CompletedState']);
     });
 
-    it('with the service down, tries 3 seconds after each failure and again at each 20-second tick', async () => {
+    it('with the service down, retries 3 s after the first failure and backs off to the 20 s interval, one request at a time', async () => {
       sim.addFault({ path: '/eta/**', status: 500 });
       const { names } = start(2);
       await settled();
       const attempts = [0];
-      for (let second = 1; second <= 24; second++) {
+      for (let second = 1; second <= 62; second++) {
         const before = etaPaths().length;
         await advance(1_000);
         for (let i = before; i < etaPaths().length; i++) attempts.push(second);
       }
-      // The tick at 20 s starts a second chain of retries beside the one still running.
-      expect(attempts).toEqual([0, 3, 6, 9, 12, 15, 18, 20, 21, 23, 24]);
+      // Waits of 3, 6, 12 and then 20 s; the ticks at 20, 40 and 60 s find a retry waiting.
+      expect(attempts).toEqual([0, 3, 9, 21, 41, 61]);
       expect(new Set(names())).toEqual(new Set(['LoadingState', 'ErrorState']));
       expect(saved.has(ETA_COUNT_KEY)).toBe(false);
+    });
+
+    it('starts no second fetch at a tick while a slow answer is still on its way', async () => {
+      // The simulator's delay runs in real time: the ticks at 20 and 40 s come while it waits.
+      sim.addFault({ path: '/eta/**', delayMs: 1_500, times: 1 });
+      start(2);
+      await vi.advanceTimersByTimeAsync(40_000);
+      await settled();
+      expect(etaPaths()).toHaveLength(1);
+      await advance(20_000);
+      expect(etaPaths()).toHaveLength(2);
     });
   });
 
@@ -207,6 +218,7 @@ describe('MinibusRouteEtaCubit', () => {
       vi.spyOn(InAppReviewHelper.instance, 'tryPromptInAppReview');
       start(1);
       start(2);
+      await settled();
       for (let tick = 0; tick < 4; tick++) await advance(20_000);
       expect(etaPaths()).toHaveLength(10);
       expect(preferences.getInt(ETA_COUNT_KEY)).toBe(10);

@@ -1,7 +1,8 @@
 // The live arrivals of one stop of one direction, while its rows are on screen: fetched at once,
-// then every 20 seconds, and again 3 seconds after each failure.
+// then every 20 seconds, and again 3 seconds after a failure, backing off while failures go on.
 import type { PreferenceStore } from '../../../platform/preferences.ts';
 import { InAppReviewHelper } from '../../../utils/in_app_review.ts';
+import { HttpStatusError } from '../../../utils/network.ts';
 import { services } from '../../../utils/services.ts';
 import { Cubit } from '../cubit.ts';
 import type { Eta } from './minibus_route_eta_model.ts';
@@ -12,6 +13,21 @@ import { CompletedState, ErrorState, InitialState, LoadingState, type MinibusRou
 export const ETA_COUNT_KEY = 'eta_count';
 const REFRESH_INTERVAL_MS = 20_000;
 const RETRY_DELAY_MS = 3_000;
+// setTimeout fires at once for a delay past about 24 days; no wait the service asks for is
+// kept longer than this.
+const LONGEST_WAIT_MS = 3_600_000;
+
+/**
+ * The wait before the retry after `failures` failures in a row: 3 s, then twice as long each
+ * time up to the refresh interval. A service that sheds load (403, 429) gets the whole interval
+ * at once, and any wait it asks for with Retry-After.
+ */
+export function retryDelay(failures: number, error: unknown): number {
+  const shedding = error instanceof HttpStatusError && (error.statusCode === 403 || error.statusCode === 429);
+  const backOff = shedding ? REFRESH_INTERVAL_MS : Math.min(RETRY_DELAY_MS * 2 ** (failures - 1), REFRESH_INTERVAL_MS);
+  const asked = error instanceof HttpStatusError ? (error.retryAfterMs ?? 0) : 0;
+  return Math.min(Math.max(backOff, asked), LONGEST_WAIT_MS);
+}
 
 // Array sort is stable, so entries with equal sequence numbers keep the service's order.
 function inArrivalOrder(etas: readonly Eta[]): Eta[] {
@@ -20,6 +36,11 @@ function inArrivalOrder(etas: readonly Eta[]): Eta[] {
 
 export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
   private readonly refreshTimer: ReturnType<typeof setInterval>;
+  // At most one fetch under way or retry waiting per holder: a tick that finds either does not
+  // start another, so an outage cannot multiply the requests.
+  private fetching = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
 
   constructor(
     private readonly routeId: number,
@@ -33,18 +54,26 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
   }
 
   async getRouteStopEta(routeId: string, routeSeq: string, stopSeq: string): Promise<void> {
+    this.fetching = true;
     try {
       this.emit(new LoadingState());
       const answer = await MinibusStopETARepository.getMinibusStopETA(routeId, routeSeq, stopSeq);
       const etaList = inArrivalOrder(answer.data?.eta ?? []);
       if (this.isClosed) return;
       this.emit(new CompletedState(etaList));
+      this.failures = 0;
       await this.countFetch();
       void InAppReviewHelper.instance.tryPromptInAppReview();
-    } catch {
+    } catch (error) {
       if (this.isClosed) return;
       this.emit(new ErrorState());
-      setTimeout(() => void this.getRouteStopEta(routeId, routeSeq, stopSeq), RETRY_DELAY_MS);
+      this.failures += 1;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        void this.getRouteStopEta(routeId, routeSeq, stopSeq);
+      }, retryDelay(this.failures, error));
+    } finally {
+      this.fetching = false;
     }
   }
 
@@ -55,6 +84,7 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
   }
 
   private startFetch(): void {
+    if (this.fetching || this.retryTimer !== undefined) return;
     void this.getRouteStopEta(String(this.routeId), String(this.routeSeq), String(this.stopSeq));
   }
 
