@@ -63,6 +63,40 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   }, 40_000);
 
+  it.each(['a direct link', 'a reload', 'a tap on its row'])('asks for the route\'s last update once when the screen opens by %s', async (how) => {
+    const page = await (await context({ located: false })).newPage();
+    const settle = async () => {
+      await tiles(page).first().waitFor();
+      // The refresh asks for the route's stops one after the other; it is over once a second passes without a request.
+      let count = -1;
+      while (count !== sim.requests().length) {
+        count = sim.requests().length;
+        await page.waitForTimeout(1_000);
+      }
+    };
+    if (how === 'a tap on its row') {
+      await page.goto(app.url);
+      await page.getByTestId('route-code').first().waitFor();
+      // The catalogue sync's requests are not the route screen's.
+      await page.waitForTimeout(1_000);
+      sim.clearRequests();
+      await page.getByTestId('route-code').first().click();
+    } else {
+      await page.goto(`${app.url}${ROUTE_ID}`);
+      if (how === 'a reload') {
+        await settle();
+        sim.clearRequests();
+        await page.reload();
+      }
+    }
+    await settle();
+    const routeId = new URL(page.url()).pathname.slice(1);
+    // At most one request for each of the route's directions, none when the stored copies are fresh.
+    expect(sim.requests(`/route-stop/${routeId}/*`).length).toBeLessThanOrEqual(2);
+    expect(sim.requests('/last-update/**').map((r) => r.path)).toEqual([`/last-update/route/${routeId}/`]);
+    await page.context().close();
+  }, 40_000);
+
   it('rebuilds the stop list and the markers for the second direction, and centres the map on an expanded stop', async () => {
     const page = await openRoute(await context({ located: false }));
     const markerIds = () => page.locator('[data-stop-id]').evaluateAll((markers) => markers.map((m) => (m as HTMLElement).dataset['stopId']));
