@@ -125,6 +125,25 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('keeps the arrival rows on screen while a slow refresh is on its way', async () => {
+    const page = await openRoute(await context());
+    const rows = page.locator('[data-testid="eta-row"]');
+    await rows.first().waitFor();
+    sim.addFault({ path: '/eta/**', delayMs: 8_000 });
+    sim.clearRequests();
+    // Past the next tick and the 8 s its answer takes.
+    let withoutRows = 0;
+    let samples = 0;
+    for (const until = Date.now() + 30_000; Date.now() < until; samples++) {
+      if ((await rows.count()) === 0 || (await page.getByRole('progressbar').count()) > 0) withoutRows++;
+      await page.waitForTimeout(250);
+    }
+    expect(etaGets().map((r) => r.path)).toEqual(['/eta/route-stop/2006408/1/3']);
+    expect(withoutRows).toBe(0);
+    sim.clearFaults();
+    await page.context().close();
+  }, 60_000);
+
   it('shows "Please wait..." while arrivals fail, and the rows again once the service answers', async () => {
     sim.addFault({ path: '/eta/**', status: 500 });
     const page = await openRoute(await context());

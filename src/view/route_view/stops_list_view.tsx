@@ -4,7 +4,7 @@ import { Box, CircularProgress, Paper, Typography, styled } from '@mui/material'
 import { useEffect, useRef, useState } from 'react';
 import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_route_eta_cubit.ts';
-import { CompletedState, ErrorState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
+import { CompletedState, ErrorState, type MinibusRouteEtaState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
 import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
 import { S } from '../../generated/l10n.ts';
 import { ListAdWidget } from '../../utils/admob_helper.tsx';
@@ -44,10 +44,20 @@ function NoticeCard({ text, bold }: { text: string; bold: boolean }) {
   );
 }
 
+/**
+ * The last answer (or failure) while the next fetch is on its way: a refresh keeps the rows the
+ * rider is reading, and only a stop with no answer yet shows the waiting indicator.
+ */
+function useShownEta(state: MinibusRouteEtaState): MinibusRouteEtaState {
+  const last = useRef<CompletedState | ErrorState | undefined>(undefined);
+  if (state instanceof CompletedState || state instanceof ErrorState) last.current = state;
+  return last.current ?? state;
+}
+
 /** The arrival rows of one open stop, read aloud politely as they change. */
 export function StopETAListItem() {
   const s = S.of();
-  const state = useCubitState(useCubit(etaSlot));
+  const state = useShownEta(useCubitState(useCubit(etaSlot)));
   let content;
   if (state instanceof CompletedState) {
     content = state.etaList.length === 0 ? <NoticeCard text={s.noETA} bold={false} /> : state.etaList.map((eta, i) => <EtaCard key={i} eta={eta} />);
