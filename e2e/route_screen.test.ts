@@ -144,6 +144,44 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   }, 60_000);
 
+  it('asks for no arrivals while the page is hidden or offline, says "Offline", and asks at once on the way back', async () => {
+    const created = await context();
+    // Headless pages are always shown; the page's own reading of it is what the app listens to.
+    await created.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(window, 'setPageHidden', {
+        value: (value: boolean) => {
+          hidden = value;
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      });
+    });
+    const page = await openRoute(created);
+    const rows = page.locator('[data-testid="eta-row"]');
+    await rows.first().waitFor();
+    const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as { setPageHidden: (hidden: boolean) => void }).setPageHidden(value), hidden);
+
+    await setHidden(true);
+    sim.clearRequests();
+    await page.waitForTimeout(21_000);
+    const whileHidden = etaGets().length;
+    await setHidden(false);
+    await expect.poll(() => etaGets().length, { timeout: 2_000 }).toBe(whileHidden + 1);
+
+    await created.setOffline(true);
+    await expect.poll(() => page.getByText('Offline').isVisible()).toBe(true);
+    expect(await rows.count()).toBe(0);
+    sim.clearRequests();
+    await page.waitForTimeout(21_000);
+    const whileOffline = etaGets().length;
+    await created.setOffline(false);
+    await expect.poll(() => etaGets().length, { timeout: 2_000 }).toBe(whileOffline + 1);
+    await rows.first().waitFor();
+    expect([whileHidden, whileOffline]).toEqual([0, 0]);
+    await created.close();
+  }, 80_000);
+
   it('shows "Please wait..." while arrivals fail, and the rows again once the service answers', async () => {
     sim.addFault({ path: '/eta/**', status: 500 });
     const page = await openRoute(await context());

@@ -47,13 +47,16 @@ export class S {
   get min() { return message('min'); }
   get mon() { return message('mon'); }
   get noETA() { return message('noETA'); }
+  get noStops() { return message('noStops'); }
   get notNow() { return message('notNow'); }
+  get offline() { return message('offline'); }
   get ontheroad() { return message('ontheroad'); }
   get plsWait() { return message('plsWait'); }
   get publidHoliday() { return message('publidHoliday'); }
   get sat() { return message('sat'); }
   get searchNoResult() { return message('searchNoResult'); }
   get searchRoutes() { return message('searchRoutes'); }
+  get shareCopied() { return message('shareCopied'); }
   get sun() { return message('sun'); }
   get thu() { return message('thu'); }
   get to() { return message('to'); }

@@ -2,6 +2,7 @@
 // provide their own.
 import { NoAdsService, type AdsService } from '../platform/ads.ts';
 import type { Analytics } from '../platform/analytics.ts';
+import { BrowserPageActivity, type PageActivity } from '../platform/page_activity.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { RemoteSettings } from '../platform/remote_settings.ts';
 import type { ShareSheet } from '../platform/share_sheet.ts';
@@ -17,15 +18,16 @@ export interface AppServices {
   readonly appVersionName: string;
   readonly ads: AdsService;
   readonly storeReview: StoreReview;
+  readonly pageActivity: PageActivity;
 }
 
-/** The ads service and the review prompt may be left out: the browser's own then stand in. */
-export type ProvidedServices = Omit<AppServices, 'ads' | 'storeReview'> & Partial<Pick<AppServices, 'ads' | 'storeReview'>>;
+/** The ads service, the review prompt and the page activity may be left out: the browser's own then stand in. */
+export type ProvidedServices = Omit<AppServices, 'ads' | 'storeReview' | 'pageActivity'> & Partial<Pick<AppServices, 'ads' | 'storeReview' | 'pageActivity'>>;
 
 let provided: AppServices | undefined;
 
 export function provideServices(services: ProvidedServices): void {
-  provided = { ads: new NoAdsService(), storeReview: new WebStoreReview(), ...services };
+  provided = { ads: new NoAdsService(), storeReview: new WebStoreReview(), pageActivity: new BrowserPageActivity(), ...services };
 }
 
 export function services(): AppServices {

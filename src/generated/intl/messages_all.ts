@@ -4,8 +4,8 @@ import { messages as zhHant } from './messages_zh_Hant.ts';
 
 export const MESSAGE_KEYS = [
   'all', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'collected', 'fri', 'greenMinibus', 'helloWorld', 'loading',
-  'locationPermissionNotice', 'min', 'mon', 'noETA', 'notNow', 'ontheroad', 'plsWait', 'publidHoliday', 'sat', 'searchNoResult',
-  'searchRoutes', 'sun', 'thu', 'to', 'tue', 'update', 'wed', 'weekday',
+  'locationPermissionNotice', 'min', 'mon', 'noETA', 'noStops', 'notNow', 'offline', 'ontheroad', 'plsWait', 'publidHoliday', 'sat',
+  'searchNoResult', 'searchRoutes', 'shareCopied', 'sun', 'thu', 'to', 'tue', 'update', 'wed', 'weekday',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

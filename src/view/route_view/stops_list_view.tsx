@@ -1,7 +1,7 @@
 // The stops of the shown direction, each opening onto its live arrivals. The stop nearest to
 // the rider opens by itself.
 import { Box, CircularProgress, Paper, Typography, styled } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_route_eta_cubit.ts';
 import { CompletedState, ErrorState, type MinibusRouteEtaState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
@@ -9,6 +9,7 @@ import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_mo
 import { S } from '../../generated/l10n.ts';
 import { ListAdWidget } from '../../utils/admob_helper.tsx';
 import { LocationHelper, nearestStopIndex } from '../../utils/location_helper.ts';
+import { services } from '../../utils/services.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
 import { plainButton } from '../plain_button.ts';
@@ -54,12 +55,24 @@ function useShownEta(state: MinibusRouteEtaState): MinibusRouteEtaState {
   return last.current ?? state;
 }
 
+function useOnline(): boolean {
+  const { pageActivity } = services();
+  return useSyncExternalStore(
+    (onChange) => pageActivity.subscribe(onChange),
+    () => pageActivity.online,
+  );
+}
+
 /** The arrival rows of one open stop, read aloud politely as they change. */
 export function StopETAListItem() {
   const s = S.of();
   const state = useShownEta(useCubitState(useCubit(etaSlot)));
+  // Arrivals are not asked for offline, so rows shown from before would only grow stale.
+  const online = useOnline();
   let content;
-  if (state instanceof CompletedState) {
+  if (!online) {
+    content = <NoticeCard text={s.offline} bold />;
+  } else if (state instanceof CompletedState) {
     content = state.etaList.length === 0 ? <NoticeCard text={s.noETA} bold={false} /> : state.etaList.map((eta, i) => <EtaCard key={i} eta={eta} />);
   } else if (state instanceof ErrorState) {
     content = <NoticeCard text={s.plsWait} bold />;

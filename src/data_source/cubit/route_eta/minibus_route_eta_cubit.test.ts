@@ -8,6 +8,7 @@ import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import type { Fault } from '../../../../sim/faults.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import type { JsonDecoder } from '../../../platform/json_decoder.ts';
+import type { PageActivity } from '../../../platform/page_activity.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
 import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../../../platform/preferences.ts';
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
@@ -36,6 +37,27 @@ class PairingDecoder implements JsonDecoder {
   }
 }
 
+/** A page the test hides and shows, and takes on and off line. */
+class TestPage implements PageActivity {
+  visible = true;
+  online = true;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(change: Partial<Pick<TestPage, 'visible' | 'online'>>): void {
+    Object.assign(this, change);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get watched(): number {
+    return this.listeners.size;
+  }
+}
+
 class RefusingBackend extends MemoryPreferenceBackend {
   override async save(): Promise<void> {
     throw new Error('The preference store is full');
@@ -51,12 +73,13 @@ describe('MinibusRouteEtaCubit', () => {
   let preferences: PreferenceStore;
   let saved: Map<string, PreferenceValue>;
   let getRequest: MockInstance<typeof Network.getRequest>;
+  let page: TestPage;
   const open: MinibusRouteEtaCubit[] = [];
 
   const etaPaths = () => sim.requests('/eta/**').map((request) => request.path);
 
   function start(stopSeq: number, store = preferences) {
-    const cubit = new MinibusRouteEtaCubit(routeId, 1, stopSeq, store);
+    const cubit = new MinibusRouteEtaCubit(routeId, 1, stopSeq, store, page);
     open.push(cubit);
     const seen: MinibusRouteEtaState[] = [];
     cubit.subscribe((state) => seen.push(state));
@@ -96,6 +119,7 @@ describe('MinibusRouteEtaCubit', () => {
     saved = backend.saved;
     preferences = await PreferenceStore.open(backend);
     getRequest = vi.spyOn(Network, 'getRequest');
+    page = new TestPage();
   });
   afterEach(async () => {
     for (const cubit of open.splice(0)) cubit.close();
@@ -209,6 +233,60 @@ describe('MinibusRouteEtaCubit', () => {
       expect(vi.getTimerCount()).toBe(0);
       expect(names()).toEqual(['LoadingState', 'ErrorState']);
       expect(saved.has(ETA_COUNT_KEY)).toBe(false);
+    });
+  });
+
+  describe('while nobody looks or the browser is offline', () => {
+    /** The seconds at which requests were made over the next `seconds`. */
+    async function requestTimes(seconds: number, at: Record<number, () => void> = {}): Promise<number[]> {
+      const times: number[] = [];
+      for (let second = 1; second <= seconds; second++) {
+        at[second]?.();
+        const before = etaPaths().length;
+        await advance(1_000);
+        for (let i = before; i < etaPaths().length; i++) times.push(second);
+      }
+      return times;
+    }
+
+    it.each([
+      ['hidden', { visible: false }, { visible: true }],
+      ['offline', { online: false }, { online: true }],
+    ] as const)('asks nothing while %s, and asks at once on the way back, then every 20 s', async (_, away, back) => {
+      start(2);
+      await settled();
+      expect(etaPaths()).toHaveLength(1);
+      const times = await requestTimes(100, { 5: () => page.set(away), 70: () => page.set(back) });
+      // The ticks at 20 to 60 s pass unasked; the one at 80 s finds the fetch at 70 s done.
+      expect(times).toEqual([70, 80, 100]);
+    });
+
+    it('makes no request at all for a stop opened in a hidden page until it is seen', async () => {
+      page.set({ visible: false });
+      const { names } = start(2);
+      expect(await requestTimes(45, { 30: () => page.set({ visible: true }) })).toEqual([30, 40]);
+      expect(names()).toEqual(['InitialState', 'LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
+    });
+
+    it('keeps a wait the service asked for, hidden and back in the middle of it', async () => {
+      sim.addFault({ path: '/eta/**', status: 429, retryAfter: 60, times: 1 });
+      start(2);
+      await settled();
+      expect(await requestTimes(70, { 10: () => page.set({ visible: false }), 20: () => page.set({ visible: true }) })).toEqual([60]);
+    });
+
+    it('makes a retry that fell due while hidden on the way back', async () => {
+      sim.addFault({ path: '/eta/**', status: 500, times: 1 });
+      start(2);
+      await settled();
+      expect(await requestTimes(15, { 1: () => page.set({ visible: false }), 10: () => page.set({ visible: true }) })).toEqual([10]);
+    });
+
+    it('stops watching the page once closed', () => {
+      const { cubit } = start(2);
+      expect(page.watched).toBe(1);
+      cubit.close();
+      expect(page.watched).toBe(0);
     });
   });
 

@@ -1,5 +1,7 @@
 // The live arrivals of one stop of one direction, while its rows are on screen: fetched at once,
 // then every 20 seconds, and again 3 seconds after a failure, backing off while failures go on.
+// Nothing is fetched while the page is hidden or the browser is offline; coming back fetches at once.
+import type { PageActivity } from '../../../platform/page_activity.ts';
 import type { PreferenceStore } from '../../../platform/preferences.ts';
 import { InAppReviewHelper } from '../../../utils/in_app_review.ts';
 import { HttpStatusError } from '../../../utils/network.ts';
@@ -41,16 +43,24 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
   private fetching = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
+  private readonly stopWatchingPage: () => void;
 
   constructor(
     private readonly routeId: number,
     private readonly routeSeq: number,
     private readonly stopSeq: number,
     private readonly preferences: PreferenceStore = services().preferences,
+    private readonly page: PageActivity = services().pageActivity,
   ) {
     super(new InitialState());
     this.startFetch();
     this.refreshTimer = setInterval(() => this.refresh(), REFRESH_INTERVAL_MS);
+    // A retry still waiting when the rider comes back keeps its wait: the service asked for it.
+    this.stopWatchingPage = page.subscribe(() => this.startFetch());
+  }
+
+  private get paused(): boolean {
+    return !this.page.visible || !this.page.online;
   }
 
   async getRouteStopEta(routeId: string, routeSeq: string, stopSeq: string): Promise<void> {
@@ -70,21 +80,27 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
       this.failures += 1;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = undefined;
-        void this.getRouteStopEta(routeId, routeSeq, stopSeq);
+        // Missed while away, it is made on the way back.
+        if (!this.paused) void this.getRouteStopEta(routeId, routeSeq, stopSeq);
       }, retryDelay(this.failures, error));
     } finally {
       this.fetching = false;
     }
   }
 
-  // The timer ends itself at the first tick after closing, so closing stays the base class's.
+  override close(): void {
+    this.stopWatchingPage();
+    super.close();
+  }
+
+  // The timer ends itself at the first tick after closing.
   private refresh(): void {
     if (this.isClosed) clearInterval(this.refreshTimer);
     else this.startFetch();
   }
 
   private startFetch(): void {
-    if (this.fetching || this.retryTimer !== undefined) return;
+    if (this.isClosed || this.paused || this.fetching || this.retryTimer !== undefined) return;
     void this.getRouteStopEta(String(this.routeId), String(this.routeSeq), String(this.stopSeq));
   }
 

@@ -1,0 +1,32 @@
+// Whether the rider can see the page and whether the browser says it is online, with news of
+// each change: there is no point asking for live data that nobody looks at or that cannot come.
+
+export interface PageActivity {
+  readonly visible: boolean;
+  readonly online: boolean;
+  /** Calls the listener after either changes; call the result to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The browser's own readings; outside a page (tests, tools) always seen and online. */
+export class BrowserPageActivity implements PageActivity {
+  get visible(): boolean {
+    return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  }
+
+  get online(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+
+  subscribe(listener: () => void): () => void {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
+    document.addEventListener('visibilitychange', listener);
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', listener);
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    };
+  }
+}
