@@ -97,6 +97,38 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   }, 40_000);
 
+  it('goes back to the main screen from links to routes that do not exist, opened directly or in the running app', async () => {
+    const paths = ['/0', '/abc', '/99999999999999999999', '/1e3', '/-1', '/abc/timeTable', '/99999999', '/99999999/timeTable'];
+    const page = await (await context({ located: false })).newPage();
+    sim.clearRequests();
+    const outcomes: string[] = [];
+    for (const path of paths) {
+      for (const how of ['direct', 'in the app']) {
+        if (how === 'direct') {
+          await page.goto(`${app.url}${path.slice(1)}`);
+        } else {
+          await page.goto(app.url);
+          await page.locator('h1').waitFor();
+          // As a link followed inside the installed app: a new history entry, then the router's turn.
+          await page.evaluate((target) => {
+            history.pushState({ depth: 1 }, '', target);
+            dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }));
+          }, path);
+        }
+        const back = await expect
+          .poll(() => page.evaluate(() => location.pathname), { timeout: 5_000 })
+          .toBe('/')
+          .then(() => page.locator('h1').isVisible())
+          .catch(() => false);
+        outcomes.push(`${path} ${how}: ${back ? 'main screen' : await page.evaluate(() => location.pathname)}`);
+      }
+    }
+    expect(outcomes).toEqual(paths.flatMap((path) => [`${path} direct: main screen`, `${path} in the app: main screen`]));
+    // Only the route id that is a number is asked about.
+    expect(new Set(sim.requests('/last-update/**').map((r) => r.path))).toEqual(new Set(['/last-update/route/99999999/']));
+    await page.context().close();
+  }, 120_000);
+
   it('rebuilds the stop list and the markers for the second direction, and centres the map on an expanded stop', async () => {
     const page = await openRoute(await context({ located: false }));
     const markerIds = () => page.locator('[data-stop-id]').evaluateAll((markers) => markers.map((m) => (m as HTMLElement).dataset['stopId']));

@@ -3,13 +3,46 @@ import { describe, expect, it } from 'vitest';
 import { AppRouter, screenOf } from './app_router.ts';
 
 describe('the app router', () => {
+  /** Follows a link inside the running app: a new history entry at `depth`, then the router's turn. */
+  const follow = (router: AppRouter, path: string, depth: number) =>
+    new Promise<void>((resolve) => {
+      const stop = router.subscribe(() => {
+        stop();
+        resolve();
+      });
+      history.pushState({ depth }, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: { depth } }));
+    });
+
+  // First of all: every router made in this window listens to it, and each one would leave the
+  // link that names nothing once more.
+  it('leaves a link followed inside the app that names no screen, and stacks a timetable on its route', async () => {
+    history.replaceState(null, '', '/');
+    const router = new AppRouter();
+    router.start();
+    await follow(router, '/abc', 1);
+    expect([router.stack.map((entry) => entry.path), location.pathname]).toEqual([['/'], '/']);
+    await follow(router, '/57/timeTable', 1);
+    expect(router.stack.map((entry) => entry.path)).toEqual(['/', '/57', '/57/timeTable']);
+  });
+
   it.each([
     ['/', { kind: 'main' }],
     ['/42', { kind: 'route', routeId: '42' }],
     ['/42/timeTable', { kind: 'timeTable', routeId: '42' }],
     ['/42/', { kind: 'route', routeId: '42' }],
     ['/42/timeTable/', { kind: 'timeTable', routeId: '42' }],
-    ['/a%20b', { kind: 'route', routeId: 'a b' }],
+    ['/042', { kind: 'route', routeId: '042' }],
+    ['/9007199254740991', { kind: 'route', routeId: '9007199254740991' }],
+    ['/a%20b', undefined],
+    ['/0', undefined],
+    ['/abc', undefined],
+    ['/abc/timeTable', undefined],
+    ['/99999999999999999999', undefined],
+    ['/1e3', undefined],
+    ['/-1', undefined],
+    ['/4.2', undefined],
+    ['/%34%32', undefined],
     ['/42/other', undefined],
     ['/42/timeTable/x', undefined],
     ['//42', undefined],
@@ -23,6 +56,8 @@ describe('the app router', () => {
     ['/42', ['/', '/42']],
     ['/42/timeTable', ['/', '/42', '/42/timeTable']],
     ['/42/other', ['/']],
+    ['/abc/timeTable', ['/']],
+    ['/0', ['/']],
   ])('opens a deep link to %s with the screens beneath it', (path, stack) => {
     history.replaceState(null, '', path);
     const router = new AppRouter();
@@ -51,5 +86,24 @@ describe('the app router', () => {
     expect(router.stack).toEqual([main]);
     router.pop();
     expect(router.stack).toEqual([main]);
+  });
+
+  it.each([
+    ['a deep link', () => history.replaceState(null, '', '/57/timeTable'), (_: AppRouter) => undefined],
+    ['taps', () => history.replaceState(null, '', '/'), (router: AppRouter) => ['/57', '/57/timeTable'].forEach((path) => router.push(path))],
+  ])('goes back to the main screen past a route and its timetable opened by %s', async (_, arrange, open) => {
+    arrange();
+    const router = new AppRouter();
+    router.start();
+    open(router);
+    expect(router.stack).toHaveLength(3);
+    await new Promise<void>((resolve) => {
+      const stop = router.subscribe(() => {
+        stop();
+        resolve();
+      });
+      router.popToMain();
+    });
+    expect([router.stack.map((entry) => entry.path), location.pathname]).toEqual([['/'], '/']);
   });
 });

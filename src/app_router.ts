@@ -15,14 +15,15 @@ export interface StackEntry {
 
 const ROOT = '/';
 
-/** A path segment as the route id it carries, or undefined when it cannot be one. */
+/**
+ * A path segment as the route id it carries: a positive integer in decimal digits, as the app
+ * writes it. Anything else ("0", "-1", "1e3", "abc", more digits than an integer holds) names
+ * no route, and a link to it opens the main screen.
+ */
 function routeIdOf(segment: string | undefined): string | undefined {
-  if (!segment) return undefined;
-  try {
-    return decodeURIComponent(segment) || undefined;
-  } catch {
-    return undefined;
-  }
+  if (!segment || !/^\d+$/.test(segment)) return undefined;
+  const id = Number(segment);
+  return id >= 1 && Number.isSafeInteger(id) ? segment : undefined;
 }
 
 export function screenOf(path: string): Screen | undefined {
@@ -40,8 +41,14 @@ export function screenOf(path: string): Screen | undefined {
 function stackPaths(path: string): string[] {
   const screen = screenOf(path);
   if (!screen || screen.kind === 'main') return [ROOT];
-  const route = `/${encodeURIComponent(screen.routeId)}`;
+  const route = `/${screen.routeId}`;
   return screen.kind === 'route' ? [ROOT, route] : [ROOT, route, `${route}/timeTable`];
+}
+
+/** How many screens stand under the one a history entry shows. */
+function depthOf(state: unknown): number {
+  const depth = (state as { depth?: unknown } | null)?.depth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 export class AppRouter {
@@ -67,8 +74,20 @@ export class AppRouter {
     paths.slice(1).forEach((path, i) => history.pushState({ depth: i + 1 }, '', path));
     this.entries = paths.map((path) => this.entry(path));
     window.addEventListener('popstate', (event: PopStateEvent) => {
-      const depth = typeof (event.state as { depth?: unknown } | null)?.depth === 'number' ? (event.state as { depth: number }).depth : 0;
-      this.entries = depth < this.entries.length ? this.entries.slice(0, depth + 1) : [...this.entries, this.entry(location.pathname)];
+      const depth = depthOf(event.state);
+      if (depth < this.entries.length) {
+        this.entries = this.entries.slice(0, depth + 1);
+      } else {
+        // Forward, or a link followed inside the app: the path's screens above the current top.
+        const above = stackPaths(location.pathname).slice(1);
+        const fresh = above.slice(above.indexOf(this.entries.at(-1)?.path ?? ROOT) + 1);
+        if (fresh.length === 0) {
+          // A path that names no screen is left at once.
+          history.back();
+          return;
+        }
+        this.entries = [...this.entries, ...fresh.map((path) => this.entry(path))];
+      }
       this.notify();
     });
     this.notify();
@@ -84,6 +103,12 @@ export class AppRouter {
   /** Back to the screen beneath; the main screen is never popped. */
   pop(): void {
     if (this.entries.length > 1) history.back();
+  }
+
+  /** Back to the main screen, past every screen above it, as for a route that does not exist. */
+  popToMain(): void {
+    const depth = depthOf(history.state);
+    if (depth > 0) history.go(-depth);
   }
 
   subscribe(listener: () => void): () => void {

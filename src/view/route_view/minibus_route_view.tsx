@@ -120,6 +120,7 @@ function RoutePage({
   onSelect: (selection: Selection) => void;
   controller: React.RefObject<MapController | undefined>;
 }) {
+  const s = S.of();
   const label = useControlLabel();
   const appThemeMode = useAppThemeMode();
   const landscape = useMediaQuery('(orientation: landscape)');
@@ -180,10 +181,12 @@ function RoutePage({
     </Suspense>
   ) : null;
 
-  const list = direction ? (
+  const list = hasStops ? (
     <StopsListView key={String(directionIndex)} stops={stops} routeId={detailRouteId} routeSeq={directionIndex + 1} onStopSelected={chooseStop} />
   ) : (
-    <Box sx={{ flex: 1 }} />
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>{s.noStops}</Typography>
+    </Box>
   );
 
   const actions = (
@@ -235,8 +238,9 @@ function RouteScreen({ routeId }: { routeId: string }) {
   const controller = useRef<MapController | undefined>(undefined);
   const detail = state instanceof LoadedState ? state.routeDetail : undefined;
   const missing = state instanceof LoadedState && !detail;
+  // Its timetable, when a link opened that too, goes with it.
   useEffect(() => {
-    if (missing) _router.pop();
+    if (missing) _router.popToMain();
   }, [missing]);
   if (!detail) return missing ? null : <WaitingPage />;
   return (
