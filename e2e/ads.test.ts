@@ -7,6 +7,8 @@ import { launchChromium, servePage } from './support/browser.ts';
 
 const OFF_CODE = '8080808';
 const PHONE = { width: 390, height: 844 };
+// The third stop of the route's first direction.
+const ICE_HOUSE_STREET = { latitude: 22.279717441554588, longitude: 114.15724163666232 };
 const LANDSCAPE = { width: 844, height: 390 };
 // HKI 1, The Peak to Central.
 const ROUTE_ID = '2006408';
@@ -42,8 +44,11 @@ describe('the ad placements in Chromium, with the fake ad network', () => {
   });
 
   /** Opens a path in English, with the given stored preferences, on this machine only. */
-  async function open(path: string, { viewport = PHONE, stored = {} }: { viewport?: typeof PHONE; stored?: Record<string, unknown> } = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport });
+  async function open(
+    path: string,
+    { viewport = PHONE, stored = {}, located = false }: { viewport?: typeof PHONE; stored?: Record<string, unknown>; located?: boolean } = {},
+  ): Promise<Page> {
+    const context = await browser.newContext({ viewport, ...(located ? { permissions: ['geolocation'], geolocation: ICE_HOUSE_STREET } : {}) });
     await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
     await context.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem(`tessaro.${key}`, JSON.stringify(value));
@@ -192,5 +197,43 @@ describe('the ad placements in Chromium, with the fake ad network', () => {
       placed: await page.locator('[data-fake-ad], [data-testid="banner-ad"], [data-testid="stop-list-ad"], [data-testid="timetable-ad"]').count(),
     }).toEqual({ requests: [], placed: 0 });
     await page.context().close();
+  });
+
+  describe('the stop nearest to the rider', () => {
+    const list = (page: Page) => page.getByTestId('stop-list');
+    const nearest = (page: Page) => page.locator('[data-testid="stop-tile"]').filter({ has: page.locator('[aria-expanded="true"]') });
+    /** How far the nearest stop's tile is from the top of the list, in whole points. */
+    const offset = async (page: Page) => (await box(nearest(page))).y - (await box(list(page))).y;
+    const rowsIn = async (page: Page) => {
+      await expect.poll(() => nearest(page).getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+      await shown(page, 'banner-ad').waitFor();
+      await shown(page, 'stop-list-ad').waitFor();
+      await nextFrame(page);
+    };
+
+    it('is at the top of the list once its arrival rows and the ads are in', async () => {
+      const page = await open(ROUTE_ID, { located: true });
+      await rowsIn(page);
+      expect(await nearest(page).getByTestId('stop-name').textContent()).toBe('3. Ice House Street, near Printing House');
+      await expect.poll(() => offset(page)).toBe(0);
+      // The banner does not cover the tile's rows.
+      expect(bottom(await box(nearest(page)))).toBeLessThanOrEqual((await box(shown(page, 'banner-ad'))).y);
+      await page.context().close();
+    });
+
+    it('stays where the rider scrolled to before the rows came in', async () => {
+      sim.addFault({ path: '/eta/**', delayMs: 3_000, times: 1 });
+      const page = await open(ROUTE_ID, { located: true });
+      await nearest(page).waitFor();
+      await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+      await list(page).hover();
+      await page.mouse.wheel(0, -30);
+      await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBeLessThan(1_000);
+      const left = await list(page).evaluate((element) => element.scrollTop);
+      await rowsIn(page);
+      expect(await list(page).evaluate((element) => element.scrollTop)).toBe(left);
+      sim.clearFaults();
+      await page.context().close();
+    });
   });
 });

@@ -82,6 +82,7 @@ describe('the route screen in Chromium', () => {
       sim.clearRequests();
       await page.getByTestId('route-code').first().click();
     } else {
+      sim.clearRequests();
       await page.goto(`${app.url}${ROUTE_ID}`);
       if (how === 'a reload') {
         await settle();

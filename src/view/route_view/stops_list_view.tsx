@@ -99,7 +99,7 @@ const StopList = styled('div')(({ theme }) => ({
   overflowY: 'auto',
   overscrollBehavior: 'contain',
   position: 'relative',
-  '& > .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
+  '& .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
   '& .stop-tile-header': {
     ...plainButton(theme, -2),
     display: 'flex',
@@ -178,6 +178,10 @@ export function StopsListView({
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(nearest >= 0 && stops[nearest] ? [tileKey(stops[nearest])] : []));
   const tiles = useRef(new Map<number, HTMLElement>());
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  // The tile that was sent to the top stays there while rows, ads and the banner load around it
+  // and move it; the rider's own scrolling lets it go.
+  const pinned = useRef<number | undefined>(undefined);
 
   const toTop = (index: number) => {
     const tile = tiles.current.get(index);
@@ -186,11 +190,30 @@ export function StopsListView({
     if (tile && list) list.scrollTop = tile.offsetTop;
   };
 
+  const pin = (index: number) => {
+    pinned.current = index;
+    requestAnimationFrame(() => {
+      if (pinned.current === index) toTop(index);
+    });
+  };
+
+  useEffect(() => {
+    const list = scroller.current;
+    const inner = content.current;
+    if (!list || !inner) return;
+    const observer = new ResizeObserver(() => {
+      if (pinned.current !== undefined) toTop(pinned.current);
+    });
+    observer.observe(list);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+
   useEffect(() => {
     if (nearest < 0) return;
     const frame = requestAnimationFrame(() => {
       onStopSelected(nearest);
-      toTop(nearest);
+      pin(nearest);
     });
     return () => cancelAnimationFrame(frame);
     // Once, after the first frame of this list.
@@ -205,28 +228,34 @@ export function StopsListView({
     setExpanded(next);
     if (opening) {
       onStopSelected(index);
-      requestAnimationFrame(() => toTop(index));
+      pin(index);
     }
   };
 
+  const letGo = () => {
+    pinned.current = undefined;
+  };
+
   return (
-    <StopList ref={scroller} data-testid="stop-list">
-      {stops.map((stop, index) => (
-        <StopTile
-          key={tileKey(stop)}
-          index={index}
-          stop={stop}
-          routeId={routeId}
-          routeSeq={routeSeq}
-          expanded={expanded.has(tileKey(stop))}
-          onToggle={() => toggle(index, stop)}
-          tileRef={(element) => {
-            if (element) tiles.current.set(index, element);
-            else tiles.current.delete(index);
-          }}
-        />
-      ))}
-      <ListAdWidget />
+    <StopList ref={scroller} data-testid="stop-list" onWheel={letGo} onTouchStart={letGo} onPointerDown={letGo} onKeyDown={letGo}>
+      <div ref={content}>
+        {stops.map((stop, index) => (
+          <StopTile
+            key={tileKey(stop)}
+            index={index}
+            stop={stop}
+            routeId={routeId}
+            routeSeq={routeSeq}
+            expanded={expanded.has(tileKey(stop))}
+            onToggle={() => toggle(index, stop)}
+            tileRef={(element) => {
+              if (element) tiles.current.set(index, element);
+              else tiles.current.delete(index);
+            }}
+          />
+        ))}
+        <ListAdWidget />
+      </div>
     </StopList>
   );
 }
