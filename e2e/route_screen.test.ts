@@ -151,6 +151,29 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('shows the rider\'s own position on the map from the start, with the camera on the nearest stop', async () => {
+    // 200 m east of Ice House Street, which is still the nearest stop.
+    const created = await browser.newContext({ viewport: PHONE, permissions: ['geolocation'], geolocation: { ...ICE_HOUSE_STREET, longitude: ICE_HOUSE_STREET.longitude + 0.002 } });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    const page = await openRoute(created);
+    await expect.poll(() => expandedNames(page)).toEqual(['3. Ice House Street, near Printing House']);
+    const fromCentre = (selector: string, index = 0) =>
+      page.evaluate(
+        ([found, at]) => {
+          const map = document.querySelector('[data-testid="route-map"]')!.getBoundingClientRect();
+          const element = document.querySelectorAll(found)[at]?.getBoundingClientRect();
+          return element && { x: Math.round(element.left + element.width / 2 - (map.left + map.width / 2)), y: Math.round(element.top + element.height / 2 - (map.top + map.height / 2)) };
+        },
+        [selector, index] as const,
+      );
+    await expect.poll(() => fromCentre('[data-testid="rider-location"]'), { timeout: 10_000 }).toBeDefined();
+    // The camera stays on the stop; the rider's dot is off to the east of it.
+    await expect.poll(async () => Math.abs((await fromCentre('[data-stop-id]', 2))?.x ?? 999)).toBeLessThan(25);
+    expect((await fromCentre('[data-testid="rider-location"]'))!.x).toBeGreaterThan(60);
+    expect(await page.locator('.maplibregl-user-location-dot').count()).toBe(1);
+    await created.close();
+  });
+
   it('shows the permission notice when the position may not be read', async () => {
     const page = await openRoute(await context({ located: false }));
     await expect.poll(() => page.getByRole('note').textContent()).toBe('The nearest station info will auto display if location permission enabled.');

@@ -95,6 +95,17 @@ describe('LocationHelper', () => {
     expect(located.lastKnownPosition).toEqual(north(150));
   });
 
+  it('tells its listeners of every fix until they stop listening', async () => {
+    const located = await helper('whileInUse');
+    const heard: Position[] = [];
+    const stop = located.onPosition((position) => heard.push(position));
+    location.moveTo(north(0));
+    location.moveTo(north(150));
+    stop();
+    location.moveTo(north(300));
+    expect(heard).toEqual([north(0), north(150)]);
+  });
+
   it('on a first start follows nothing until the rider grants the request', async () => {
     const located = await helper('denied');
     expect(await located.isLocationPermissionEnabled()).toBe(false);

@@ -40,12 +40,21 @@ export class LocationHelper {
 
   private position: Position | undefined;
   private following = false;
+  private readonly listeners = new Set<(position: Position) => void>();
 
   private constructor(private readonly location: LocationPlatform) {}
 
   /** The latest fix, kept even when permission is withdrawn later; absent until the first. */
   get lastKnownPosition(): Position | undefined {
     return this.position;
+  }
+
+  /** Calls the listener with every later fix; call the result to stop. */
+  onPosition(listener: (position: Position) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** Whether the app may read the position; with `request`, asks the rider when it still may. */
@@ -76,6 +85,7 @@ export class LocationHelper {
     this.following = true;
     this.location.watchPosition({ enableHighAccuracy: true, distanceFilterMetres: DISTANCE_FILTER_METRES }, (position) => {
       this.position = position;
+      for (const listener of [...this.listeners]) listener(position);
     });
   }
 }

@@ -9,6 +9,7 @@ import { settings } from '../../platform/settings.ts';
 import { FONT_FAMILY } from '../../utils/app_theme.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { hongKongMapStyle, type DarkMapStyle } from './map_style.ts';
+import { showRiderLocation } from './rider_location_dot.ts';
 
 maplibregl.setWorkerUrl(new URL('maplibre-gl/dist/maplibre-gl-worker.mjs', import.meta.url).href);
 
@@ -62,6 +63,7 @@ export default function MapView({
     const element = container.current;
     if (!element || !initial) return;
     let created: maplibregl.Map | undefined;
+    let stopShowingRider: (() => void) | undefined;
     // Making the map takes longer than drawing the whole stop list: it waits for the task after
     // the one that shows the screen, so the stops are on screen first.
     const making = setTimeout(() => {
@@ -77,7 +79,9 @@ export default function MapView({
       created = made;
       made.once('style.load', () => setStyleLoaded(true));
       made.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
-      made.addControl(new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true }), 'top-right');
+      const locateButton = new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true });
+      made.addControl(locateButton, 'top-right');
+      stopShowingRider = showRiderLocation(made, locateButton);
       // The location button gets its name only once the browser has said whether it can locate;
       // until then it would be a button without a name.
       const locate = element.querySelector('.maplibregl-ctrl-geolocate');
@@ -91,6 +95,7 @@ export default function MapView({
     });
     return () => {
       clearTimeout(making);
+      stopShowingRider?.();
       created?.remove();
     };
     // The map is made once per mounted part; later camera changes go through the controller.
