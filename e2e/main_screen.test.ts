@@ -61,6 +61,25 @@ describe('the main screen in Chromium', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['a direct link', false],
+    ['a reload', true],
+  ])('keeps the update reminder off a route screen opened by %s, and shows it once back on the main screen', async (_, reload) => {
+    const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+    await page.goto(`${app.url}2006408`);
+    if (reload) {
+      await page.locator('[data-testid="stop-tile"]').first().waitFor();
+      await page.reload();
+    }
+    await page.locator('[data-testid="stop-tile"]').first().waitFor();
+    // Past the main screen's first frame and its version check.
+    await page.waitForTimeout(1_500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('更新提示');
+    await page.context().close();
+  });
+
   it('searches by code prefix as the rider types and deletes, and says when nothing matches', async () => {
     const page = await start();
     await ready(page);

@@ -4,7 +4,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography, styled } from '@mui/material';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   ErrorState,
@@ -19,7 +19,7 @@ import { S } from '../../generated/l10n.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
-import { routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
+import { ScreenOnTopContext, routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
@@ -215,6 +215,9 @@ function SearchField() {
 
 export function MiniBusMainView() {
   const [reminding, setReminding] = useState(false);
+  // A link that opens a route stands it on a main screen that the rider has not seen yet: the
+  // reminder waits until the main screen is the one on top.
+  const onTop = useContext(ScreenOnTopContext);
   const screenWidth = useScreenWidth();
 
   useEffect(() => {
@@ -239,7 +242,7 @@ export function MiniBusMainView() {
         <SearchField />
         <BannerAdWidget adUnitId={settings.adUnits.mainBanner} width={bannerWidth(screenWidth)} />
       </Box>
-      <UpdateReminderDialog open={reminding} onClose={() => setReminding(false)} />
+      <UpdateReminderDialog open={reminding && onTop} onClose={() => setReminding(false)} />
     </Box>
   );
 }
