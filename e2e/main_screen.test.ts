@@ -80,6 +80,18 @@ describe('the main screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('copies the invitation with the app\'s own address where the browser has no share sheet, and says so', async () => {
+    const context = await browser.newContext({ viewport: PHONE, permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await start(context);
+    await ready(page);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await page.getByRole('button', { name: '分享應用程式' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('已複製，可貼上分享。');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`Tessaro 泰莎羅 - 專線小巴到站時間\nGreen minibus arrival info \n\n立即下載: \n${app.url}`);
+    await context.close();
+  });
+
   it('searches by code prefix as the rider types and deletes, and says when nothing matches', async () => {
     const page = await start();
     await ready(page);

@@ -5,8 +5,8 @@ import { messages as zh } from './intl/messages_zh_Hant.ts';
 import { AppLocalizationDelegate, S, languageTag, localeName, resolveLocale } from './l10n.ts';
 
 describe('the text catalog', () => {
-  it('holds all 30 keys in both tables, in the same order', () => {
-    expect(MESSAGE_KEYS).toHaveLength(30);
+  it('holds all 31 keys in both tables, in the same order', () => {
+    expect(MESSAGE_KEYS).toHaveLength(31);
     expect(Object.keys(en)).toEqual([...MESSAGE_KEYS]);
     expect(Object.keys(zh)).toEqual([...MESSAGE_KEYS]);
   });

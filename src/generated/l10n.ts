@@ -57,6 +57,7 @@ export class S {
   get searchNoResult() { return message('searchNoResult'); }
   get searchRoutes() { return message('searchRoutes'); }
   get shareCopied() { return message('shareCopied'); }
+  get shareFailed() { return message('shareFailed'); }
   get sun() { return message('sun'); }
   get thu() { return message('thu'); }
   get to() { return message('to'); }

@@ -47,7 +47,7 @@ async function provide(stored: Record<string, PreferenceValue> = {}): Promise<Re
     remoteSettings: new DefaultRemoteSettings(),
     analytics: new EventLogAnalytics(),
     urlLauncher: { canLaunch: async () => false, launch: async () => undefined },
-    shareSheet: { share: async () => undefined },
+    shareSheet: { share: async () => 'shared' as const },
     appVersionName: '1.0.0',
     ads,
   });

@@ -32,7 +32,7 @@ export async function renderWithApp(
     analytics,
     remoteSettings: new DefaultRemoteSettings(),
     urlLauncher: { canLaunch: async () => false, launch: async () => undefined },
-    shareSheet: { share: async () => undefined },
+    shareSheet: { share: async () => 'shared' as const },
     appVersionName: '1.0.0',
   });
   const appLanguage = new AppLanguage(Promise.resolve(preferences));

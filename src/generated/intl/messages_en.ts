@@ -25,6 +25,7 @@ export const messages: MessageTable = {
   searchNoResult: 'Inputed number is not yet support ETA.\nPlease try again later.',
   searchRoutes: 'Search routes',
   shareCopied: 'Copied. Paste it to share.',
+  shareFailed: 'Could not share. Please try again.',
   sun: 'Sun',
   thu: 'Thu',
   to: 'To',

@@ -25,6 +25,7 @@ export const messages: MessageTable = {
   searchNoResult: '你所輸入的路線號碼尚未提供實時到站數據。\n請稍後再試。',
   searchRoutes: '搜尋路線',
   shareCopied: '已複製，可貼上分享。',
+  shareFailed: '未能分享，請再試一次。',
   sun: '日',
   thu: '四',
   to: '往',

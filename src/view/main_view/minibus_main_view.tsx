@@ -3,7 +3,7 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography, styled } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
 import { memo, useContext, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
@@ -111,6 +111,28 @@ function RouteListArea() {
   );
 }
 
+/** Shares the invitation; without a share sheet it is copied, and the rider is told so. */
+function ShareButton() {
+  const s = S.of();
+  const label = useControlLabel();
+  const [told, setTold] = useState<string | undefined>(undefined);
+  const share = () => {
+    void shareApp().then((outcome) => {
+      if (outcome === 'copied') setTold(s.shareCopied);
+      else if (outcome === 'failed') setTold(s.shareFailed);
+    });
+    logShareButtonClicked();
+  };
+  return (
+    <>
+      <IconButton aria-label={label('share')} onClick={share}>
+        <ShareIcon />
+      </IconButton>
+      <Snackbar open={told !== undefined} message={told} autoHideDuration={4_000} onClose={() => setTold(undefined)} />
+    </>
+  );
+}
+
 // The top bar and the search field are parts of their own: a keystroke or a new list then
 // renders only the part that shows it.
 const MainTopBar = memo(function MainTopBar() {
@@ -134,15 +156,7 @@ const MainTopBar = memo(function MainTopBar() {
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
           {s.greenMinibus}
         </Typography>
-        <IconButton
-          aria-label={label('share')}
-          onClick={() => {
-            shareApp();
-            logShareButtonClicked();
-          }}
-        >
-          <ShareIcon />
-        </IconButton>
+        <ShareButton />
         <IconButton aria-label={label('language')} onClick={switchLanguage}>
           <TranslateIcon />
         </IconButton>

@@ -12,7 +12,7 @@ async function type(value: string, codes: { turn_off_ad_key: string; turn_on_ad_
     analytics: new EventLogAnalytics(),
     remoteSettings: new DefaultRemoteSettings(codes),
     urlLauncher: { canLaunch: async () => false, launch: async () => undefined },
-    shareSheet: { share: async () => undefined },
+    shareSheet: { share: async () => 'shared' as const },
     appVersionName: '1.0.0',
   });
   const calls: string[] = [];
