@@ -8,6 +8,7 @@ import type { Fault } from '../../../../sim/faults.ts';
 import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
+import { BrowserPageActivity } from '../../../platform/page_activity.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences.ts';
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
 import { Network } from '../../../utils/network.ts';
@@ -38,6 +39,8 @@ describe('eight open stops over ten minutes', () => {
   });
 
   let preferences: PreferenceStore;
+  // Outside a browser page: always seen and online.
+  const page = new BrowserPageActivity();
   let settled: () => Promise<void>;
   const asked = () => sim.requests('/eta/**').length;
   const open: MinibusRouteEtaCubit[] = [];
@@ -74,7 +77,7 @@ describe('eight open stops over ten minutes', () => {
     {
       // Three failures in a row at the start, retried 3, 6 and 12 s after each.
       sim.addFault({ path: `/eta/route-stop/${routeId}/1/2`, status: 500, times: 3 });
-      const holders = Array.from({ length: STOPS }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences));
+      const holders = Array.from({ length: STOPS }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences, page));
       await settled();
       await advance(10 * MINUTE);
       // At once, then 30 ticks of 20 s, for each stop; plus the retries at 3, 9 and 21 s, less
@@ -100,7 +103,7 @@ describe('eight open stops over ten minutes', () => {
   /** Requests in each 20-second window of a ten-minute outage of `stops` open stops, after the first ones. */
   async function outage(fault: Omit<Fault, 'path'>, stops: number): Promise<number[]> {
     sim.addFault({ path: '/eta/**', ...fault });
-    open.push(...Array.from({ length: stops }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences)));
+    open.push(...Array.from({ length: stops }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences, page)));
     await settled();
     expect(asked()).toBe(stops);
     const windows: number[] = [];
