@@ -171,6 +171,10 @@ describe('the route screen in Chromium', () => {
     await expect.poll(async () => Math.abs((await fromCentre('[data-stop-id]', 2))?.x ?? 999)).toBeLessThan(25);
     expect((await fromCentre('[data-testid="rider-location"]'))!.x).toBeGreaterThan(60);
     expect(await page.locator('.maplibregl-user-location-dot').count()).toBe(1);
+    // Tapping the location button leaves one dot: this one until the button's own has a fix.
+    await page.locator('.maplibregl-ctrl-geolocate').click();
+    await page.waitForTimeout(1_000);
+    expect(await page.locator('.maplibregl-user-location-dot').count()).toBe(1);
     await created.close();
   });
 

@@ -1,6 +1,6 @@
 // The rider's own position on the route map from the moment the map is made, drawn as the map's
-// own location dot but without moving the camera, which stays on the chosen stop. While the
-// location button tracks the rider, its dot is the one shown.
+// own location dot but without moving the camera, which stays on the chosen stop. Once the
+// location button has found the rider, its own dot is the one shown until it is turned off.
 import * as maplibregl from 'maplibre-gl';
 import type { Position } from '../../platform/location.ts';
 import { LocationHelper } from '../../utils/location_helper.ts';
@@ -12,26 +12,26 @@ export function showRiderLocation(map: maplibregl.Map, button: maplibregl.Geoloc
   const dot = new maplibregl.Marker({ element });
   const location = LocationHelper.instance;
   let position: Position | undefined = location.lastKnownPosition;
-  let tracking = false;
+  let buttonShowsDot = false;
 
   const place = () => {
-    if (position && !tracking) dot.setLngLat([position.longitude, position.latitude]).addTo(map);
+    if (position && !buttonShowsDot) dot.setLngLat([position.longitude, position.latitude]).addTo(map);
     else dot.remove();
   };
   const stopListening = location.onPosition((fix) => {
     position = fix;
     place();
   });
-  const trackingStarts = () => {
-    tracking = true;
+  const buttonLocated = () => {
+    buttonShowsDot = true;
     place();
   };
-  const trackingEnds = () => {
-    tracking = false;
+  const buttonOff = () => {
+    buttonShowsDot = false;
     place();
   };
-  button.on('trackuserlocationstart', trackingStarts);
-  button.on('trackuserlocationend', trackingEnds);
+  button.on('geolocate', buttonLocated);
+  button.on('trackuserlocationend', buttonOff);
   // A position held from before may be stale now that permission is gone.
   void location.isLocationPermissionEnabled().then(
     (granted) => {
@@ -42,8 +42,8 @@ export function showRiderLocation(map: maplibregl.Map, button: maplibregl.Geoloc
   );
   return () => {
     stopListening();
-    button.off('trackuserlocationstart', trackingStarts);
-    button.off('trackuserlocationend', trackingEnds);
+    button.off('geolocate', buttonLocated);
+    button.off('trackuserlocationend', buttonOff);
     dot.remove();
   };
 }
