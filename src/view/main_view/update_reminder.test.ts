@@ -48,10 +48,15 @@ describe('the share text', () => {
       analytics: new EventLogAnalytics(),
       remoteSettings: new DefaultRemoteSettings(),
       urlLauncher: { canLaunch: async () => false, launch: async () => undefined },
-      shareSheet: { share: async (text, subject) => void shared.push({ subject, lines: text.split('\n') }) },
+      shareSheet: {
+        share: async (text, subject) => {
+          shared.push({ subject, lines: text.split('\n') });
+          return 'shared';
+        },
+      },
       appVersionName: '1.0.0',
     });
-    shareApp();
+    expect(await shareApp()).toBe('shared');
     expect(shared).toEqual([SHARE_SHEET]);
   });
 });
