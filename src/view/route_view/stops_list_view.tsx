@@ -99,7 +99,7 @@ const StopList = styled('div')(({ theme }) => ({
   overflowY: 'auto',
   overscrollBehavior: 'contain',
   position: 'relative',
-  '& .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
+  '& > .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
   '& .stop-tile-header': {
     ...plainButton(theme, -2),
     display: 'flex',
@@ -178,7 +178,6 @@ export function StopsListView({
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(nearest >= 0 && stops[nearest] ? [tileKey(stops[nearest])] : []));
   const tiles = useRef(new Map<number, HTMLElement>());
   const scroller = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
   // The tile that was sent to the top stays there while rows, ads and the banner load around it
   // and move it; the rider's own scrolling lets it go.
   const pinned = useRef<number | undefined>(undefined);
@@ -199,14 +198,24 @@ export function StopsListView({
 
   useEffect(() => {
     const list = scroller.current;
-    const inner = content.current;
-    if (!list || !inner) return;
-    const observer = new ResizeObserver(() => {
+    if (!list) return;
+    const keepPinned = () => {
       if (pinned.current !== undefined) toTop(pinned.current);
+    };
+    // The list's own box (the banner), each entry's (arrival rows) and entries that come later
+    // (the ad at the end) all move the pinned tile or the room there is to scroll it up.
+    const sizes = new ResizeObserver(keepPinned);
+    sizes.observe(list);
+    for (const entry of Array.from(list.children)) sizes.observe(entry);
+    const entries = new MutationObserver((changes) => {
+      for (const change of changes) for (const added of Array.from(change.addedNodes)) if (added instanceof Element) sizes.observe(added);
+      keepPinned();
     });
-    observer.observe(list);
-    observer.observe(inner);
-    return () => observer.disconnect();
+    entries.observe(list, { childList: true });
+    return () => {
+      sizes.disconnect();
+      entries.disconnect();
+    };
   }, []);
 
   useEffect(() => {
@@ -238,24 +247,22 @@ export function StopsListView({
 
   return (
     <StopList ref={scroller} data-testid="stop-list" onWheel={letGo} onTouchStart={letGo} onPointerDown={letGo} onKeyDown={letGo}>
-      <div ref={content}>
-        {stops.map((stop, index) => (
-          <StopTile
-            key={tileKey(stop)}
-            index={index}
-            stop={stop}
-            routeId={routeId}
-            routeSeq={routeSeq}
-            expanded={expanded.has(tileKey(stop))}
-            onToggle={() => toggle(index, stop)}
-            tileRef={(element) => {
-              if (element) tiles.current.set(index, element);
-              else tiles.current.delete(index);
-            }}
-          />
-        ))}
-        <ListAdWidget />
-      </div>
+      {stops.map((stop, index) => (
+        <StopTile
+          key={tileKey(stop)}
+          index={index}
+          stop={stop}
+          routeId={routeId}
+          routeSeq={routeSeq}
+          expanded={expanded.has(tileKey(stop))}
+          onToggle={() => toggle(index, stop)}
+          tileRef={(element) => {
+            if (element) tiles.current.set(index, element);
+            else tiles.current.delete(index);
+          }}
+        />
+      ))}
+      <ListAdWidget />
     </StopList>
   );
 }
