@@ -25,10 +25,13 @@ const routeId = Number(busiest['routeId']);
 
 printTimings('Route database (Node, full asset)', [
   await measure(`getAllRoutes() (${(await sql.getAllRoutes()).length} routes)`, () => sql.getAllRoutes()),
-  ...(await Promise.all([])),
   await measure('getAllRoutes "1"', () => sql.getAllRoutes({ searchKeyWord: '1' })),
   await measure('getAllRoutes "2"', () => sql.getAllRoutes({ searchKeyWord: '2' })),
   await measure('getAllRoutes "90"', () => sql.getAllRoutes({ searchKeyWord: '90' })),
+  // A place search runs after the code search, on the same keystroke.
+  await measure('searchRoutesByPlace "西貢"', () => sql.searchRoutesByPlace('西貢')),
+  await measure('searchRoutesByPlace "sai kung"', () => sql.searchRoutesByPlace('sai kung')),
+  await measure('searchRoutesByPlace "Mong Kok"', () => sql.searchRoutesByPlace('Mong Kok')),
   await measure(`getRouteTimeTable (route ${routeId}, ${busiest['n']} periods)`, () => sql.getRouteTimeTable(routeId)),
   await measure(`getRouteDirectionStop (longest direction, ${longest['n']} stops)`, () =>
     sql.getRouteDirectionStop(Number(longest['routeId']), Number(longest['routeSeq'])),

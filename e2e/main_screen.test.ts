@@ -107,6 +107,21 @@ describe('the main screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('finds routes by a place they serve, typed in Chinese or in English, each marked with that place', async () => {
+    const page = await start();
+    await ready(page);
+    const places = () => page.getByTestId('route-place').allTextContents();
+    await search(page).pressSequentially('西貢');
+    await expect.poll(async () => (await codes(page)).slice(0, 2)).toEqual(['1', '2']);
+    expect((await places()).every((place) => place.startsWith('途經 ') && place.includes('西貢'))).toBe(true);
+    await search(page).fill('');
+    await search(page).pressSequentially('mong KOK');
+    // The mark is in the rider's language, whatever language the text was typed in.
+    await expect.poll(async () => (await places())[0]).toBe('途經 旺角東站');
+    expect((await places()).every((place) => place.includes('旺角'))).toBe(true);
+    await page.context().close();
+  });
+
   it('switches language and theme from the top bar and keeps them across a reload', async () => {
     const page = await start();
     await ready(page);

@@ -4,9 +4,16 @@ import { messages as en } from './intl/messages_en.ts';
 import { messages as zh } from './intl/messages_zh_Hant.ts';
 import { AppLocalizationDelegate, S, languageTag, localeName, resolveLocale } from './l10n.ts';
 
+// The keys the screens were first drawn with; later features add their own beside them.
+const SCREEN_KEYS = [
+  'all', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'collected', 'fri', 'greenMinibus', 'helloWorld', 'loading',
+  'locationPermissionNotice', 'min', 'mon', 'noETA', 'notNow', 'ontheroad', 'plsWait', 'publidHoliday', 'sat', 'searchNoResult',
+  'searchRoutes', 'sun', 'thu', 'to', 'tue', 'update', 'wed', 'weekday',
+] as const;
+
 describe('the text catalog', () => {
-  it('holds all 31 keys in both tables, in the same order', () => {
-    expect(MESSAGE_KEYS).toHaveLength(31);
+  it('holds every key in both tables, in the same order, the screens\' 27 among them', () => {
+    expect(MESSAGE_KEYS).toEqual(expect.arrayContaining([...SCREEN_KEYS]));
     expect(Object.keys(en)).toEqual([...MESSAGE_KEYS]);
     expect(Object.keys(zh)).toEqual([...MESSAGE_KEYS]);
   });

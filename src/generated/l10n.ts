@@ -63,6 +63,7 @@ export class S {
   get to() { return message('to'); }
   get tue() { return message('tue'); }
   get update() { return message('update'); }
+  get via() { return message('via'); }
   get wed() { return message('wed'); }
   get weekday() { return message('weekday'); }
 }

@@ -3,7 +3,7 @@ import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { SqliteDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite.ts';
 import { FieldReader, RecordFormatError } from '../data_source/cubit/model/json_reader.ts';
-import { MiniBusRoute } from '../data_source/cubit/model/minibus_route_list_model.ts';
+import { MiniBusRoute, PlaceMatchedRoute } from '../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   MinibusDirection,
   MinibusHeadway,
@@ -43,14 +43,40 @@ FROM route INNER JOIN route_direction ON route.routeId = route_direction.routeId
 
 const ROUTE_LIST_ORDER = 'ORDER BY bookmark DESC, LENGTH(routeCode), routeCode';
 
-// Route codes are a few characters long. A keyword far longer than any of them begins no code,
-// and is never handed to LIKE, whose patterns SQLite refuses beyond 50,000 bytes.
+// Route codes are a few characters long, and place names not many more. A keyword far longer
+// than any of them matches nothing, and is never handed to LIKE, whose patterns SQLite refuses
+// beyond 50,000 bytes.
 const MAX_SEARCH_KEYWORD_LENGTH = 100;
 
-/** The LIKE pattern of the codes that begin with the keyword, every character of it taken literally. */
-function prefixPattern(keyword: string): string {
-  return `${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`;
+/** The text with LIKE's own characters escaped, so that a pattern takes every character of it literally. */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (special) => `\\${special}`);
 }
+
+/** The LIKE pattern of the codes that begin with the keyword. */
+function prefixPattern(keyword: string): string {
+  return `${likeLiteral(keyword)}%`;
+}
+
+// Every place a route serves that names the text: the ends of each direction, then each stop.
+// The rank puts a route's ends before its stops, and earlier directions and stops first, so
+// that each route is marked with the most telling place it matched. LIKE ignores ASCII case,
+// as English names need, and Chinese has none.
+const PLACE_HITS_SQL = `WITH matched_stop AS MATERIALIZED (
+  SELECT stop_id, name_tc, name_en FROM stop
+    WHERE name_tc LIKE ?1 ESCAPE '\\' OR name_en LIKE ?1 ESCAPE '\\'
+),
+hit (routeId, rank, placeTc, placeEn) AS (
+  SELECT routeId, routeSeq * 100000, origTc, origEn FROM route_direction
+    WHERE origTc LIKE ?1 ESCAPE '\\' OR origEn LIKE ?1 ESCAPE '\\'
+  UNION ALL
+  SELECT routeId, routeSeq * 100000 + 1, destTc, destEn FROM route_direction
+    WHERE destTc LIKE ?1 ESCAPE '\\' OR destEn LIKE ?1 ESCAPE '\\'
+  UNION ALL
+  SELECT routeId, 10000000 + routeSeq * 100000 + stop_seq, name_tc, name_en
+    FROM route_stop INNER JOIN matched_stop USING (stop_id)
+),
+best AS (SELECT routeId, MIN(rank) AS rank, placeTc, placeEn FROM hit GROUP BY routeId)`;
 
 function millis(date: Date | undefined): number | null {
   return date === undefined ? null : date.getTime();
@@ -191,6 +217,24 @@ export class Sql {
         ? await db.query(`${ROUTE_LIST_SQL} ${ROUTE_LIST_ORDER}`, normal)
         : await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
     return rows.map(MiniBusRoute.fromJson);
+  }
+
+  /**
+   * The routes with a direction 1 whose ends or stops name the text, each with the place that
+   * matched: starred routes first, then routes whose ends match before those matched by a stop,
+   * then as the route list orders them.
+   */
+  async searchRoutesByPlace(text: string): Promise<PlaceMatchedRoute[]> {
+    const db = await this.db;
+    const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
+    if (text.length > MAX_SEARCH_KEYWORD_LENGTH) return [];
+    const rows = await db.query(
+      `${PLACE_HITS_SQL}
+      SELECT * FROM (${ROUTE_LIST_SQL}) AS listed INNER JOIN best USING (routeId)
+      ORDER BY bookmark DESC, best.rank >= 10000000, LENGTH(routeCode), routeCode`,
+      [`%${likeLiteral(text)}%`, ...normal],
+    );
+    return rows.map(PlaceMatchedRoute.fromJson);
   }
 
   async getRouteBookmark(routeId: number): Promise<boolean> {

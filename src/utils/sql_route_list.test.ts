@@ -82,6 +82,37 @@ describe('getAllRoutes', () => {
   });
 });
 
+describe('searchRoutesByPlace', () => {
+  // Route 2 is starred and passes 西貢 at a stop, after one it does not match; route 1 starts
+  // there; route 0 only stops at its pier; route 4 stops there too but has no direction 1.
+  const catalogue = `
+    INSERT INTO route (routeId, region, routeCode, bookmark) VALUES (1, 'NT', '1', 0), (2, 'NT', '2', 1), (3, 'NT', '3', 0), (4, 'NT', '4', 0), (5, 'NT', '0', 0);
+    INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES
+      (1, 1, '西貢', '西贡', 'Sai Kung', '旺角', '旺角', 'Mong Kok'),
+      (2, 1, '沙田', '沙田', 'Sha Tin', '大圍', '大围', 'Tai Wai'),
+      (3, 1, '觀塘', '观塘', 'Kwun Tong', '藍田', '蓝田', 'Lam Tin'),
+      (4, 2, '大埔', '大埔', 'Tai Po', '大尾篤', '大尾笃', 'Tai Mei Tuk'),
+      (5, 1, '北港', '北港', 'Pak Kong', '坑口', '坑口', 'Hang Hau');
+    INSERT INTO stop (stop_id, name_tc, name_en) VALUES
+      (10, '西貢市中心', 'Sai Kung Town Centre'), (12, '大圍站', 'Tai Wai Station'), (13, '西貢碼頭', 'Sai Kung Pier'), (14, '百分百大廈', '100% Tower');
+    INSERT INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES
+      (2, 1, 12, 1), (2, 1, 10, 2), (2, 1, 13, 3), (5, 1, 13, 4), (4, 2, 13, 1), (3, 1, 14, 2);`;
+
+  it.each([
+    ['a Chinese name: starred first, then a route that ends there, then one that stops there', '西貢', [['2', '西貢市中心'], ['1', '西貢'], ['0', '西貢碼頭']], 'tc'],
+    ['an English name in any case', 'sai KUNG', [['2', 'Sai Kung Town Centre'], ['1', 'Sai Kung'], ['0', 'Sai Kung Pier']], 'en'],
+    ['part of a name', 'own cen', [['2', 'Sai Kung Town Centre']], 'en'],
+    ['"%" taken literally', '100%', [['3', '100% Tower']], 'en'],
+    ['"%" alone', '%', [['3', '100% Tower']], 'en'],
+    ['"_" taken literally', 'Tai_Wai', [], 'en'],
+    ['a name nothing serves', 'Lantau', [], 'en'],
+  ] as const)('finds %s', async (_, text, expected, language) => {
+    const sql = await seededSql(catalogue);
+    const found = await sql.searchRoutesByPlace(text);
+    expect(found.map((match) => [match.route.routeCode, language === 'tc' ? match.placeTc : match.placeEn])).toEqual(expected);
+  });
+});
+
 describe('stars', () => {
   it.each([
     ['an unstarred route', 0, false, 1],

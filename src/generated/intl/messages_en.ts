@@ -31,6 +31,7 @@ export const messages: MessageTable = {
   to: 'To',
   tue: 'Tue',
   update: 'Update',
+  via: 'Via',
   wed: 'Wed',
   weekday: '',
 };

@@ -31,6 +31,7 @@ export const messages: MessageTable = {
   to: '往',
   tue: '二',
   update: '更新',
+  via: '途經',
   wed: '三',
   weekday: '星期',
 };

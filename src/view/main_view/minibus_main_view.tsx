@@ -5,7 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
 import { memo, useContext, useEffect, useRef, useState } from 'react';
-import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   ErrorState,
   InitialState,
@@ -46,14 +46,18 @@ function ignoresInput(state: MinibusRouteListState): boolean {
 /** The list to show for a state: a result, or while the next one is worked out, the one before. */
 interface ShownList {
   readonly routes: readonly MiniBusRoute[];
+  /** Routes found by a place they serve, listed after those found by code. */
+  readonly places: readonly PlaceMatchedRoute[];
   /** The whole catalogue, which the star filter applies to; a search result shows as it is. */
   readonly catalogue: boolean;
 }
 
+const NO_PLACES: readonly PlaceMatchedRoute[] = [];
+
 function useShownList(state: MinibusRouteListState): ShownList | undefined {
   const last = useRef<ShownList | undefined>(undefined);
-  if (state instanceof LoadedState) last.current = { routes: state.routeList, catalogue: true };
-  else if (state instanceof SearchedState) last.current = { routes: state.routeList, catalogue: false };
+  if (state instanceof LoadedState) last.current = { routes: state.routeList, places: NO_PLACES, catalogue: true };
+  else if (state instanceof SearchedState) last.current = { routes: state.routeList, places: state.placeList, catalogue: false };
   else if (!(state instanceof SearchingState || state instanceof LoadingState)) last.current = undefined;
   return last.current;
 }
@@ -97,12 +101,12 @@ function RouteListArea() {
   }
   return (
     <ListArea>
-      {shown.routes.length === 0 ? (
+      {shown.routes.length === 0 && shown.places.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
         </Box>
       ) : (
-        <RouteListWidget routeList={shown.routes} starFilter={shown.catalogue} />
+        <RouteListWidget routeList={shown.routes} placeList={shown.places} starFilter={shown.catalogue} />
       )}
       <div className="route-list-busy" hidden={!busy}>
         <Progress />

@@ -1,9 +1,11 @@
 // One route of the catalogue: its code, region, ends and star. A tap opens its screen.
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import StarIcon from '@mui/icons-material/Star';
 import { styled } from '@mui/material';
 import { memo } from 'react';
 import { _router } from '../../app_router.ts';
-import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import { S } from '../../generated/l10n.ts';
 import { services } from '../../utils/services.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { plainButton } from '../plain_button.ts';
@@ -50,6 +52,18 @@ export const RouteItemList = styled('div')(({ theme }) => ({
   },
   '& .route-item-ends': { flex: 1, minWidth: 0, paddingLeft: 12, display: 'flex', flexDirection: 'column', gap: 6 },
   '& .route-item-end': { display: 'block', fontWeight: 700, fontSize: 16, lineHeight: 1.3 },
+  '& .route-item-place': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 2,
+    fontSize: 13,
+    lineHeight: 1.3,
+    color: theme.palette.text.secondary,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .route-item-place > svg': { fontSize: 15, flexShrink: 0 },
   '& .route-item-star': { fontSize: 15, color: STAR_COLOUR, marginRight: 4, flexShrink: 0 },
 }));
 
@@ -57,8 +71,10 @@ function logSelectRoute(route: MiniBusRoute): void {
   void services().analytics.logEvent('select_content', { content_type: 'route', item_id: `${route.region}/${route.routeCode}` });
 }
 
-export const RouteItem = memo(function RouteItem({ route }: { route: MiniBusRoute }) {
+/** A route row; a route found by a place it serves also names that place. */
+export const RouteItem = memo(function RouteItem({ route, place }: { route: MiniBusRoute; place?: Pick<PlaceMatchedRoute, 'placeTc' | 'placeEn'> }) {
   const zh = useIsChinese();
+  const s = S.of();
   const region = REGIONS[route.region];
   const open = () => {
     logSelectRoute(route);
@@ -82,6 +98,12 @@ export const RouteItem = memo(function RouteItem({ route }: { route: MiniBusRout
       <span className="route-item-ends">
         <span className="route-item-end">{zh ? route.origTc : route.origEn}</span>
         <span className="route-item-end">{zh ? route.destTc : route.destEn}</span>
+        {place ? (
+          <span className="route-item-place" data-testid="route-place">
+            <PlaceOutlinedIcon aria-hidden />
+            {`${s.via} ${zh ? place.placeTc : place.placeEn}`}
+          </span>
+        ) : null}
       </span>
       {route.bookmark === 1 ? <StarIcon className="route-item-star" data-testid="route-star" /> : null}
     </button>

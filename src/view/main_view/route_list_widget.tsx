@@ -3,7 +3,7 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Fab, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
-import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { S } from '../../generated/l10n.ts';
 import { services } from '../../utils/services.ts';
 import { STAR_COLOUR } from './route_item.tsx';
@@ -15,7 +15,17 @@ function starredOf(routes: readonly MiniBusRoute[]): readonly MiniBusRoute[] {
   return routes.filter((route) => route.bookmark === 1);
 }
 
-export const RouteListWidget = memo(function RouteListWidget({ routeList, starFilter = true }: { routeList: readonly MiniBusRoute[]; starFilter?: boolean }) {
+const NO_PLACES: readonly PlaceMatchedRoute[] = [];
+
+export const RouteListWidget = memo(function RouteListWidget({
+  routeList,
+  placeList = NO_PLACES,
+  starFilter = true,
+}: {
+  routeList: readonly MiniBusRoute[];
+  placeList?: readonly PlaceMatchedRoute[];
+  starFilter?: boolean;
+}) {
   const s = S.of();
   const starred = useMemo(() => (starFilter ? starredOf(routeList) : []), [routeList, starFilter]);
   const [starOnly, setStarOnly] = useState(() => services().preferences.getBool(DISPLAY_STAR_ONLY_KEY) ?? false);
@@ -29,7 +39,7 @@ export const RouteListWidget = memo(function RouteListWidget({ routeList, starFi
   };
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <RouteRows routes={shown} floatingButton={starred.length > 0} />
+      <RouteRows routes={shown} places={placeList} floatingButton={starred.length > 0} />
       {starred.length > 0 ? (
         <Fab variant="extended" size="medium" onClick={flip} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'background.paper', color: 'text.primary' }}>
           {starOnly ? <StarIcon sx={{ color: STAR_COLOUR, mr: 1 }} /> : <StarBorderIcon color="primary" sx={{ mr: 1 }} />}

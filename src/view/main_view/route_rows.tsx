@@ -1,7 +1,7 @@
 // A virtualised scrolling list of route rows: the full catalogue is 778 rows.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import type { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import { PlaceMatchedRoute, type MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { NativeAdWidget } from '../../utils/admob_helper.tsx';
 import { RouteItem, RouteItemList } from './route_item.tsx';
 
@@ -11,7 +11,7 @@ const INITIAL_ROWS = 14;
 // The ad row is one more row of the list, so it is made, like a route row, only when it is
 // scrolled near, and made anew when it comes back after going far out of view.
 const AD_ROW = 'ad';
-type Row = MiniBusRoute | typeof AD_ROW;
+type Row = MiniBusRoute | PlaceMatchedRoute | typeof AD_ROW;
 
 // Room under the last row for a button that floats over the end of the list, so that the last
 // row can be scrolled clear of it.
@@ -28,15 +28,24 @@ const LIST_PARTS = { Footer: FloatingButtonRoom };
 // The list's settings stay the same objects from render to render: the list takes any new one
 // as a change to work through.
 const LIST_STYLE = { height: '100%' };
-const keyOf = (_: number, row: Row) => (row === AD_ROW ? AD_ROW : row.routeId);
-const rowContent = (_: number, row: Row) => (row === AD_ROW ? <NativeAdWidget /> : <RouteItem route={row} />);
+const keyOf = (_: number, row: Row) => (row === AD_ROW ? AD_ROW : row instanceof PlaceMatchedRoute ? `place-${row.route.routeId}` : row.routeId);
+const rowContent = (_: number, row: Row) =>
+  row === AD_ROW ? <NativeAdWidget /> : row instanceof PlaceMatchedRoute ? <RouteItem route={row.route} place={row} /> : <RouteItem route={row} />;
 
 function hideKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-export function RouteRows({ routes, floatingButton }: { routes: readonly MiniBusRoute[]; floatingButton: boolean }) {
-  const rows = useMemo((): readonly Row[] => [...routes, AD_ROW], [routes]);
+export function RouteRows({
+  routes,
+  places,
+  floatingButton,
+}: {
+  routes: readonly MiniBusRoute[];
+  places: readonly PlaceMatchedRoute[];
+  floatingButton: boolean;
+}) {
+  const rows = useMemo((): readonly Row[] => [...routes, ...places, AD_ROW], [routes, places]);
   const list = useRef<VirtuosoHandle>(null);
   const shownBefore = useRef(routes);
   const atTop = useRef(true);
@@ -51,7 +60,7 @@ export function RouteRows({ routes, floatingButton }: { routes: readonly MiniBus
     shownBefore.current = routes;
     if (!atTop.current) list.current?.scrollTo({ top: 0 });
   }, [routes]);
-  if (routes.length === 0) return null;
+  if (rows.length === 1) return null;
   return (
     <RouteItemList>
       <Virtuoso

@@ -67,3 +67,17 @@ export class MiniBusRoute {
     return route;
   }
 }
+
+/** A route found by a place it serves rather than by its code, with the place that matched. */
+export class PlaceMatchedRoute {
+  private constructor(
+    readonly route: MiniBusRoute,
+    readonly placeTc: string,
+    readonly placeEn: string,
+  ) {}
+
+  static fromJson(row: unknown): PlaceMatchedRoute {
+    const r = FieldReader.of('PlaceMatchedRoute', row);
+    return new PlaceMatchedRoute(MiniBusRoute.fromJson(row), r.optText('placeTc') ?? '', r.optText('placeEn') ?? '');
+  }
+}

@@ -356,6 +356,20 @@ describe('MinibusRouteListCubit', () => {
       expect(listOf(seen[1]).map((route) => route.routeCode)).toEqual(codes);
     });
 
+    it.each([
+      ['a place lists, after the code matches, the routes that serve it', 'cyberPORT', [], ['69:Cyberport', '69X:Cyberport', '69X:Cyberport']],
+      ['a code of digits alone stays a code search', '6', ['69', '69X', '69X'], []],
+    ])('by %s', async (_, keyword, codes, places) => {
+      const { cubit, seen } = start(await app(wholeBytes));
+      await cubit.synced;
+      seen.length = 0;
+      await cubit.searchRouteInfoByRouteCode(keyword);
+      const result = seen.at(-1);
+      if (!(result instanceof SearchedState)) throw new Error('no search result');
+      expect(result.routeList.map((route) => route.routeCode)).toEqual(codes);
+      expect(result.placeList.map((match) => `${match.route.routeCode}:${match.placeEn}`)).toEqual(places);
+    });
+
     it('by the empty keyword shows every route without searching', async () => {
       const { cubit, seen } = start(await app(wholeBytes));
       await cubit.synced;

@@ -13,6 +13,13 @@ import {
   type MinibusRouteListState,
 } from './minibus_route_list_state.ts';
 
+// A text of digits alone, or a single letter, is a route code being typed: a place search then
+// would only bury the codes under every stop whose name holds a house number. One Chinese
+// character is already a place name.
+function searchesPlaces(text: string): boolean {
+  return /\D/.test(text) && (text.length >= 2 || /\p{Script=Han}/u.test(text));
+}
+
 export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
   // The keyword of the last search that filtered the list, which a bookmark flip runs again.
   private keyword = '';
@@ -112,7 +119,15 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
 
   private async publishSearch(keyword: string): Promise<void> {
     this.emit(new SearchingState());
-    this.emit(new SearchedState(await this.sql.getAllRoutes({ searchKeyWord: keyword })));
+    const routes = await this.sql.getAllRoutes({ searchKeyWord: keyword });
+    const place = keyword.trim();
+    if (!searchesPlaces(place)) {
+      this.emit(new SearchedState(routes));
+      return;
+    }
+    const byCode = new Set(routes.map((route) => route.routeId));
+    const places = (await this.sql.searchRoutesByPlace(place)).filter((match) => !byCode.has(match.route.routeId));
+    this.emit(new SearchedState(routes, places));
   }
 
   /**

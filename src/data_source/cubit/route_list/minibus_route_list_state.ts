@@ -1,6 +1,6 @@
 // The states of the route list. Each publication is a new instance, so a list published twice
 // still reaches the observers twice; screens tell the states apart with instanceof.
-import type { MiniBusRoute } from '../model/minibus_route_list_model.ts';
+import type { MiniBusRoute, PlaceMatchedRoute } from '../model/minibus_route_list_model.ts';
 
 export abstract class MinibusRouteListState {}
 
@@ -18,9 +18,15 @@ export class LoadedState extends MinibusRouteListState {
 
 export class SearchingState extends MinibusRouteListState {}
 
-/** The routes whose code begins with the keyword, possibly none. */
+/**
+ * The routes whose code begins with the keyword, possibly none, and after them the other routes
+ * that serve a place whose name holds it.
+ */
 export class SearchedState extends MinibusRouteListState {
-  constructor(readonly routeList: MiniBusRoute[]) {
+  constructor(
+    readonly routeList: MiniBusRoute[],
+    readonly placeList: readonly PlaceMatchedRoute[] = [],
+  ) {
     super();
   }
 }
