@@ -3,7 +3,7 @@
 // but deterministic for a given clock, which is what tests and demos need.
 import type { Headway } from '../src/data_source/cubit/model/minibus_route_model.ts';
 import { hongKongDay, MINUTE_MS, toServiceDateTime } from './hong_kong_time.ts';
-import type { ArrivalStop } from './service_catalogue.ts';
+import type { ArrivalStop, StopCall } from './service_catalogue.ts';
 
 export const MINUTES_PER_STOP = 2;
 /** Departures further ahead than this are not announced, as by the live service. */
@@ -78,5 +78,21 @@ export function arrivalPayload(stop: ArrivalStop, now: Date) {
       enabled: stop.enabled,
       eta: stop.enabled ? arrivalsAt(stop.headways, stop.stopSeq, now) : [],
     },
+  };
+}
+
+/** The arrival payload of every route direction that calls at one stop, as the per-stop endpoint gives it. */
+export function stopArrivalPayload(calls: readonly StopCall[], now: Date) {
+  return {
+    type: 'ETA',
+    version: '1.0',
+    generated_timestamp: toServiceDateTime(now),
+    data: calls.map((call) => ({
+      route_id: call.routeId,
+      route_seq: call.routeSeq,
+      stop_seq: call.stopSeq,
+      enabled: call.enabled,
+      eta: call.enabled ? arrivalsAt(call.headways, call.stopSeq, now) : [],
+    })),
   };
 }

@@ -90,6 +90,7 @@ describe('catalogue endpoints', () => {
     '/stop/constructor',
     '/stop/%E0%A4%A',
     `/eta/route-stop/${ROUTE_ID}/1/999`,
+    '/eta/stop/999',
     '/routes',
   ])('answers %s with 404 and a JSON body', async (path) => {
     const response = await get(path);
@@ -119,6 +120,20 @@ describe('arrival times', () => {
     for (const eta of payload.data.eta) {
       expect(Object.keys(eta)).toEqual(['eta_seq', 'diff', 'timestamp', 'remarks_tc', 'remarks_sc', 'remarks_en']);
       expect(eta['timestamp']).toMatch(/^2026-07-20T08:\d\d:00\.000\+08:00$/);
+    }
+  });
+
+  it('answers a stop with every route direction that calls there, each with its arrivals at that stop', async () => {
+    const { stopId } = RouteStopData.fromJson(stopList()).data!.routeStops![1]!;
+    const response = await get(`/eta/stop/${stopId}`);
+    expect([response.status, response.headers.get('cache-control')]).toEqual([200, 'no-store']);
+    const payload = (await response.json()) as { data: { route_id: number; route_seq: number; stop_seq: number; enabled: boolean; eta: unknown[] }[] };
+    const calls = payload.data.map(({ route_id, route_seq, stop_seq }) => `${route_id}/${route_seq}/${stop_seq}`);
+    expect(calls).toContain(`${ROUTE_ID}/1/2`);
+    // Each route's entry holds what its own route-stop endpoint gives for that stop.
+    for (const call of payload.data) {
+      const single = (await getJson(`/eta/route-stop/${call.route_id}/${call.route_seq}/${call.stop_seq}`)) as { data: { enabled: boolean; eta: unknown[] } };
+      expect({ enabled: call.enabled, eta: call.eta }).toEqual({ enabled: single.data.enabled, eta: single.data.eta });
     }
   });
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DATA_DIR, readCatalogue } from '../scripts/catalogue.ts';
-import { arrivalPayload } from './arrivals.ts';
+import { arrivalPayload, stopArrivalPayload } from './arrivals.ts';
 import { controlReply, CONTROL_PREFIX } from './control.ts';
 import { FaultTable, type Fault } from './faults.ts';
 import { MINUTE_MS } from './hong_kong_time.ts';
@@ -165,10 +165,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const closing = new AbortController();
 
   function serviceReply(segments: readonly string[] | undefined, path: string): Reply {
-    const [, head, kind, routeId = '', routeSeq = '', stopSeq = ''] = segments ?? [];
-    if (segments && head === 'eta' && kind === 'route-stop' && segments.length === 6) {
+    const [, head, kind, ...ids] = segments ?? [];
+    if (segments && head === 'eta' && kind === 'route-stop' && ids.length === 3) {
+      const [routeId = '', routeSeq = '', stopSeq = ''] = ids;
       const stop = catalogue.arrivalStop(routeId, routeSeq, stopSeq);
       if (stop) return jsonReply(200, arrivalPayload(stop, now()), { 'Cache-Control': 'no-store' });
+    } else if (segments && head === 'eta' && kind === 'stop' && ids.length === 1) {
+      const calls = catalogue.stopCalls(ids[0] ?? '');
+      if (calls.length > 0) return jsonReply(200, stopArrivalPayload(calls, now()), { 'Cache-Control': 'no-store' });
     } else if (segments) {
       const answer = catalogue.answer(segments.slice(1));
       if (answer) return catalogueReply(answer, cacheControl);

@@ -22,6 +22,12 @@ export interface ArrivalStop {
   readonly headways: readonly Headway[];
 }
 
+/** One route direction calling at a stop, with what its arrival times there are made from. */
+export interface StopCall extends ArrivalStop {
+  readonly routeId: number;
+  readonly routeSeq: number;
+}
+
 /** A payload as served, next to its reading by the app's own record. */
 interface Read<T> {
   readonly raw: JsonObject;
@@ -124,6 +130,20 @@ export class ServiceCatalogue {
       enabled: this.stops.get(String(stop.stopId))?.typed.data?.enabled ?? true,
       headways: direction.headways ?? [],
     };
+  }
+
+  /** Every route direction that calls at the stop, in the order of the stop lists; empty for an unknown stop. */
+  stopCalls(stopId: string): StopCall[] {
+    const calls: StopCall[] = [];
+    for (const [key, { typed }] of this.routeStops) {
+      const [routeId = '', routeSeq = ''] = key.split('/');
+      for (const stop of typed.data?.routeStops ?? []) {
+        if (String(stop.stopId) !== stopId || stop.stopSeq === undefined) continue;
+        const arrival = this.arrivalStop(routeId, routeSeq, String(stop.stopSeq));
+        if (arrival) calls.push({ ...arrival, routeId: Number(routeId), routeSeq: Number(routeSeq) });
+      }
+    }
+    return calls;
   }
 
   /** When the route last changed, as its entry now says. */
