@@ -15,6 +15,8 @@ import {
 } from '../data_source/cubit/model/minibus_route_model.ts';
 import type { RouteStopData } from '../data_source/cubit/model/minibus_route_stop_model.ts';
 import type { StopData } from '../data_source/cubit/model/minibus_stop_model.ts';
+import { NearbyRoute, NearbyStop } from '../data_source/cubit/model/minibus_nearby_stop_model.ts';
+import { distanceBetween, type Position } from '../platform/location.ts';
 import { MiniBusRouteHeadway, PUBLIC_HOLIDAY_FLAG } from '../data_source/cubit/model/minibus_route_headway_model.ts';
 
 export const DATABASE_FILE_NAME = 'minibus_info.db';
@@ -77,6 +79,16 @@ hit (routeId, rank, placeTc, placeEn) AS (
     FROM route_stop INNER JOIN matched_stop USING (stop_id)
 ),
 best AS (SELECT routeId, MIN(rank) AS rank, placeTc, placeEn FROM hit GROUP BY routeId)`;
+
+// A degree of latitude, in metres, on the sphere the distances are measured on.
+const METRES_PER_DEGREE = (6_378_137 * Math.PI) / 180;
+
+/** The latitudes and longitudes within `metres` of a position, a box around its circle. */
+function boxAround(position: Position, metres: number): [number, number, number, number] {
+  const latitude = metres / METRES_PER_DEGREE;
+  const longitude = metres / (METRES_PER_DEGREE * Math.max(Math.cos((position.latitude * Math.PI) / 180), 0.01));
+  return [position.latitude - latitude, position.latitude + latitude, position.longitude - longitude, position.longitude + longitude];
+}
 
 function millis(date: Date | undefined): number | null {
   return date === undefined ? null : date.getTime();
@@ -491,6 +503,65 @@ export class Sql {
     const db = await this.db;
     const rows = await db.query('SELECT data_timestamp FROM stop WHERE stop_id = ?', [stopId]);
     return rows.map((row) => FieldReader.of('stop', row).optInt('data_timestamp'));
+  }
+
+  // ---- Stops near the rider ----
+
+  /**
+   * The stops within `radiusMetres` of the position that some stored route calls at, nearest
+   * first, each with those routes in the route list's order of codes.
+   */
+  async getNearbyStops(position: Position, radiusMetres: number): Promise<NearbyStop[]> {
+    const db = await this.db;
+    const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE];
+    // The box narrows the scan in SQL; the exact distance then decides.
+    const rows = await db.query(
+      `SELECT stop.stop_id, stop.name_tc, stop.name_en, stop.latitude, stop.longitude,
+        route_stop.routeId, route_stop.routeSeq, route_stop.stop_seq, region, routeCode,
+        CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionTc END AS descriptionTc,
+        CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionEn END AS descriptionEn,
+        destTc, destEn
+      FROM stop
+        INNER JOIN route_stop ON route_stop.stop_id = stop.stop_id
+        INNER JOIN route ON route.routeId = route_stop.routeId
+        INNER JOIN route_direction ON route_direction.routeId = route_stop.routeId AND route_direction.routeSeq = route_stop.routeSeq
+      WHERE stop.latitude BETWEEN ? AND ? AND stop.longitude BETWEEN ? AND ?
+      ORDER BY LENGTH(routeCode), routeCode, route_stop.routeId, route_stop.routeSeq, route_stop.stop_seq`,
+      [...normal, ...boxAround(position, radiusMetres)],
+    );
+    const stops = new Map<number, { stop: Omit<NearbyStop, 'routes'>; routes: NearbyRoute[] }>();
+    for (const row of rows) {
+      const r = FieldReader.of('NearbyStop', row);
+      const stopId = r.reqInt('stop_id');
+      let found = stops.get(stopId);
+      if (!found) {
+        const distance = distanceBetween(position, { latitude: r.reqReal('latitude'), longitude: r.reqReal('longitude') });
+        if (distance > radiusMetres) continue;
+        found = { stop: { stopId, nameTc: r.reqText('name_tc'), nameEn: r.reqText('name_en'), distance }, routes: [] };
+        stops.set(stopId, found);
+      }
+      found.routes.push(NearbyRoute.fromJson(row));
+    }
+    return [...stops.values()]
+      .map(({ stop, routes }) => new NearbyStop(stop.stopId, stop.nameTc, stop.nameEn, stop.distance, routes))
+      .sort((a, b) => a.distance - b.distance);
+  }
+
+  /** How far the nearest stop that a stored route calls at is, in metres; undefined when no stop is placed. */
+  async getNearestStopDistance(position: Position): Promise<number | undefined> {
+    const db = await this.db;
+    // Nearest on a plane scaled to the latitude, which orders stops as the sphere does at the
+    // distances of one city.
+    const scale = Math.cos((position.latitude * Math.PI) / 180);
+    const rows = await db.query(
+      `SELECT latitude, longitude FROM stop
+      WHERE latitude IS NOT NULL AND longitude IS NOT NULL AND stop_id IN (SELECT stop_id FROM route_stop)
+      ORDER BY (latitude - ?1) * (latitude - ?1) + (longitude - ?2) * (longitude - ?2) * ?3 LIMIT 1`,
+      [position.latitude, position.longitude, scale * scale],
+    );
+    if (rows[0] === undefined) return undefined;
+    const r = FieldReader.of('stop', rows[0]);
+    return distanceBetween(position, { latitude: r.reqReal('latitude'), longitude: r.reqReal('longitude') });
   }
 
   // ---- Route detail and timetable ----

@@ -118,6 +118,19 @@ describe('answers the simulator does not give', () => {
     else expect((await request).data?.eta?.map((eta) => eta.diff)).toEqual(expected);
   });
 
+  it.each([
+    ['no data', {}, undefined],
+    ['an empty list', { data: [] }, []],
+    ['two routes, one without arrivals', { data: [{ route_id: 1, route_seq: 2, stop_seq: 3, enabled: true, eta: [{ diff: 4 }] }, { route_id: 5, route_seq: 1, stop_seq: 1 }] }, ['1/2/3 4', '5/1/1 -']],
+    ['an entry without its route', { data: [{ route_seq: 1, stop_seq: 1, eta: [] }] }, 'StopRouteEta.route_id: expected an integer'],
+    ['data as one object', { data: { stop_id: 1, eta: [] } }, 'expected a list'],
+  ])('arrivals of every route at a stop with %s', async (_, answer, expected) => {
+    body = JSON.stringify(answer);
+    const request = MinibusStopETARepository.getMinibusStopRoutesETA('1');
+    if (typeof expected === 'string') await expect(request).rejects.toThrow(expected);
+    else expect((await request).data?.map((entry) => `${entry.routeId}/${entry.routeSeq}/${entry.stopSeq} ${entry.eta?.map((eta) => eta.diff).join(',') || '-'}`)).toEqual(expected);
+  });
+
   it('writes an arrival answer back with the same keys', () => {
     const json = {
       type: 'ETA', version: '1.0', generated_timestamp: '2026-07-27T07:28:08.237Z',

@@ -60,3 +60,27 @@ export class MinibusEtaData extends Envelope<Data> {
     return { type: this.type ?? null, version: this.version ?? null, generated_timestamp: isoOrNull(this.generatedTimestamp), data: this.data?.toJson() ?? null };
   }
 }
+
+/** The arrivals of one route direction at the stop that the per-stop payload is for. */
+export class StopRouteEta {
+  private constructor(
+    readonly routeId: number,
+    readonly routeSeq: number,
+    readonly stopSeq: number,
+    readonly enabled: boolean | undefined,
+    readonly eta: readonly Eta[] | undefined,
+  ) {}
+
+  // Without its route, direction and place on it, an entry cannot be put under any row.
+  static fromJson(json: unknown): StopRouteEta {
+    const r = FieldReader.of('StopRouteEta', json);
+    return new StopRouteEta(r.reqInt('route_id'), r.reqInt('route_seq'), r.reqInt('stop_seq'), r.optBool('enabled'), r.optList('eta', Eta.fromJson));
+  }
+}
+
+/** The per-stop arrival payload: one entry for each route direction calling at the stop. */
+export class MinibusStopRoutesEtaData extends Envelope<readonly StopRouteEta[]> {
+  static fromJson(json: unknown): MinibusStopRoutesEtaData {
+    return Envelope.read(MinibusStopRoutesEtaData, 'MinibusStopRoutesEtaData', json, (r) => r.optList('data', StopRouteEta.fromJson));
+  }
+}
