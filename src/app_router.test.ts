@@ -43,6 +43,12 @@ describe('the app router', () => {
     ['/-1', undefined],
     ['/4.2', undefined],
     ['/%34%32', undefined],
+    ['/42?routeSeq=2&stopSeq=7', { kind: 'route', routeId: '42', routeSeq: 2, stopSeq: 7 }],
+    ['/42?routeSeq=2', { kind: 'route', routeId: '42' }],
+    ['/42?routeSeq=0&stopSeq=7', { kind: 'route', routeId: '42' }],
+    ['/42?routeSeq=1e3&stopSeq=7', { kind: 'route', routeId: '42' }],
+    ['/nearby', { kind: 'nearby' }],
+    ['/nearby/', { kind: 'nearby' }],
     ['/42/other', undefined],
     ['/42/timeTable/x', undefined],
     ['//42', undefined],
@@ -55,6 +61,9 @@ describe('the app router', () => {
     ['/', ['/']],
     ['/42', ['/', '/42']],
     ['/42/timeTable', ['/', '/42', '/42/timeTable']],
+    ['/nearby', ['/', '/nearby']],
+    ['/42?routeSeq=2&stopSeq=7', ['/', '/42?routeSeq=2&stopSeq=7']],
+    ['/42?stopSeq=7', ['/', '/42']],
     ['/42/other', ['/']],
     ['/abc/timeTable', ['/']],
     ['/0', ['/']],
@@ -63,7 +72,7 @@ describe('the app router', () => {
     const router = new AppRouter();
     router.start();
     expect(router.stack.map((entry) => entry.path)).toEqual(stack);
-    expect(location.pathname).toBe(stack.at(-1));
+    expect(location.pathname + location.search).toBe(stack.at(-1));
   });
 
   it('pushes screens on top and goes back to the one beneath, never below the main screen', async () => {

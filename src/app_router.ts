@@ -4,7 +4,9 @@
 
 export type Screen =
   | { readonly kind: 'main' }
-  | { readonly kind: 'route'; readonly routeId: string }
+  | { readonly kind: 'nearby' }
+  // A stop to open in place of the nearest one, as the nearby screen links to it.
+  | { readonly kind: 'route'; readonly routeId: string; readonly routeSeq?: number; readonly stopSeq?: number }
   | { readonly kind: 'timeTable'; readonly routeId: string };
 
 export interface StackEntry {
@@ -14,6 +16,7 @@ export interface StackEntry {
 }
 
 const ROOT = '/';
+const NEARBY = '/nearby';
 
 /**
  * A path segment as the route id it carries: a positive integer in decimal digits, as the app
@@ -26,14 +29,24 @@ function routeIdOf(segment: string | undefined): string | undefined {
   return id >= 1 && Number.isSafeInteger(id) ? segment : undefined;
 }
 
+/** The direction and stop a route link asks to open, when it names both as sequence numbers. */
+function stopOf(query: string): { routeSeq: number; stopSeq: number } | undefined {
+  const params = new URLSearchParams(query);
+  const [routeSeq, stopSeq] = [params.get('routeSeq'), params.get('stopSeq')].map((text) => (text !== null && /^[1-9]\d{0,5}$/.test(text) ? Number(text) : undefined));
+  return routeSeq !== undefined && stopSeq !== undefined ? { routeSeq, stopSeq } : undefined;
+}
+
 export function screenOf(path: string): Screen | undefined {
+  const queryAt = path.indexOf('?');
+  const [pathname, query] = queryAt < 0 ? [path, ''] : [path.slice(0, queryAt), path.slice(queryAt + 1)];
   // A trailing slash names the same screen; an empty segment anywhere else names none.
-  const segments = path.replace(/\/+$/, '').split('/').slice(1);
-  if (path[0] !== '/' || segments.some((segment) => segment === '')) return undefined;
+  const segments = pathname.replace(/\/+$/, '').split('/').slice(1);
+  if (pathname[0] !== '/' || segments.some((segment) => segment === '')) return undefined;
   if (segments.length === 0) return { kind: 'main' };
+  if (segments.length === 1 && segments[0] === NEARBY.slice(1)) return { kind: 'nearby' };
   const routeId = routeIdOf(segments[0]);
   if (routeId === undefined || segments.length > 2) return undefined;
-  if (segments.length === 1) return { kind: 'route', routeId };
+  if (segments.length === 1) return { kind: 'route', routeId, ...stopOf(query) };
   return segments[1]?.toLowerCase() === 'timetable' ? { kind: 'timeTable', routeId } : undefined;
 }
 
@@ -41,8 +54,10 @@ export function screenOf(path: string): Screen | undefined {
 function stackPaths(path: string): string[] {
   const screen = screenOf(path);
   if (!screen || screen.kind === 'main') return [ROOT];
+  if (screen.kind === 'nearby') return [ROOT, NEARBY];
   const route = `/${screen.routeId}`;
-  return screen.kind === 'route' ? [ROOT, route] : [ROOT, route, `${route}/timeTable`];
+  if (screen.kind === 'timeTable') return [ROOT, route, `${route}/timeTable`];
+  return [ROOT, screen.stopSeq === undefined ? route : `${route}?routeSeq=${screen.routeSeq}&stopSeq=${screen.stopSeq}`];
 }
 
 /** How many screens stand under the one a history entry shows. */
@@ -69,7 +84,7 @@ export class AppRouter {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const paths = stackPaths(location.pathname);
+    const paths = stackPaths(location.pathname + location.search);
     history.replaceState({ depth: 0 }, '', paths[0]);
     paths.slice(1).forEach((path, i) => history.pushState({ depth: i + 1 }, '', path));
     this.entries = paths.map((path) => this.entry(path));
@@ -79,7 +94,7 @@ export class AppRouter {
         this.entries = this.entries.slice(0, depth + 1);
       } else {
         // Forward, or a link followed inside the app: the path's screens above the current top.
-        const above = stackPaths(location.pathname).slice(1);
+        const above = stackPaths(location.pathname + location.search).slice(1);
         const fresh = above.slice(above.indexOf(this.entries.at(-1)?.path ?? ROOT) + 1);
         if (fresh.length === 0) {
           // A path that names no screen is left at once.

@@ -15,9 +15,10 @@ import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
 
-// The route and timetable screens load with their first visit, so the main screen does not pay
+// The route, nearby and timetable screens load with their first visit, so the main screen does not pay
 // for the map or the timetable at start-up.
 const MiniBusRouteView = lazyWithReload(async () => (await import('./view/route_view/minibus_route_view.tsx')).MiniBusRouteView);
+const MinibusNearbyView = lazyWithReload(async () => (await import('./view/nearby_view/minibus_nearby_view.tsx')).MinibusNearbyView);
 const MiniBusTimeTableView = lazyWithReload(async () => (await import('./view/time_table_view/minibus_time_table_view.tsx')).MiniBusTimeTableView);
 
 function ScreenFor({ entry }: { entry: StackEntry }) {
@@ -27,7 +28,13 @@ function ScreenFor({ entry }: { entry: StackEntry }) {
     case 'route':
       return (
         <Suspense fallback={null}>
-          <MiniBusRouteView routeId={entry.screen.routeId} />
+          <MiniBusRouteView routeId={entry.screen.routeId} routeSeq={entry.screen.routeSeq} stopSeq={entry.screen.stopSeq} />
+        </Suspense>
+      );
+    case 'nearby':
+      return (
+        <Suspense fallback={null}>
+          <MinibusNearbyView />
         </Suspense>
       );
     case 'timeTable':

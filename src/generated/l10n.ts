@@ -46,12 +46,16 @@ export class S {
   get locationPermissionNotice() { return message('locationPermissionNotice'); }
   get min() { return message('min'); }
   get mon() { return message('mon'); }
+  get nearby() { return message('nearby'); }
+  get nearestStop() { return message('nearestStop'); }
   get noETA() { return message('noETA'); }
   get noStops() { return message('noStops'); }
   get notNow() { return message('notNow'); }
+  get nothingNearby() { return message('nothingNearby'); }
   get offline() { return message('offline'); }
   get ontheroad() { return message('ontheroad'); }
   get plsWait() { return message('plsWait'); }
+  get positionUnknown() { return message('positionUnknown'); }
   get publidHoliday() { return message('publidHoliday'); }
   get sat() { return message('sat'); }
   get searchNoResult() { return message('searchNoResult'); }

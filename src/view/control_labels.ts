@@ -9,6 +9,7 @@ const CONTROL_LABELS = {
   language: { en: 'Switch to Chinese', zh: '切換至英文' },
   theme: { en: 'Switch light or dark theme', zh: '切換淺色或深色主題' },
   timetable: { en: 'Timetable', zh: '時間表' },
+  nearby: { en: 'Stops near me', zh: '附近車站' },
   star: { en: 'Star this route', zh: '收藏路線' },
   unstar: { en: 'Remove the star', zh: '取消收藏' },
 } as const;

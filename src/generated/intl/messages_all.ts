@@ -4,8 +4,9 @@ import { messages as zhHant } from './messages_zh_Hant.ts';
 
 export const MESSAGE_KEYS = [
   'all', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'collected', 'fri', 'greenMinibus', 'helloWorld', 'loading',
-  'locationPermissionNotice', 'min', 'mon', 'noETA', 'noStops', 'notNow', 'offline', 'ontheroad', 'plsWait', 'publidHoliday', 'sat',
-  'searchNoResult', 'searchRoutes', 'shareCopied', 'shareFailed', 'sun', 'thu', 'to', 'tue', 'update', 'via', 'wed', 'weekday',
+  'locationPermissionNotice', 'min', 'mon', 'nearby', 'nearestStop', 'noETA', 'noStops', 'notNow', 'nothingNearby', 'offline',
+  'ontheroad', 'plsWait', 'positionUnknown', 'publidHoliday', 'sat', 'searchNoResult', 'searchRoutes', 'shareCopied', 'shareFailed',
+  'sun', 'thu', 'to', 'tue', 'update', 'via', 'wed', 'weekday',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -1,5 +1,6 @@
 // The first screen: the route catalogue, a search by route code, and the top-bar actions.
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import NearMeOutlinedIcon from '@mui/icons-material/NearMeOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
@@ -16,6 +17,7 @@ import {
   type MinibusRouteListState,
 } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { S } from '../../generated/l10n.ts';
+import { _router } from '../../app_router.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
@@ -160,6 +162,9 @@ const MainTopBar = memo(function MainTopBar() {
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
           {s.greenMinibus}
         </Typography>
+        <IconButton aria-label={label('nearby')} onClick={() => _router.push('/nearby')}>
+          <NearMeOutlinedIcon />
+        </IconButton>
         <ShareButton />
         <IconButton aria-label={label('language')} onClick={switchLanguage}>
           <TranslateIcon />

@@ -12,7 +12,7 @@ import { plainButton } from '../plain_button.ts';
 
 export const STAR_COLOUR = '#FFA200';
 
-const REGIONS: Readonly<Record<string, { colour: string; zh: string; en: string }>> = {
+export const REGIONS: Readonly<Record<string, { colour: string; zh: string; en: string }>> = {
   HKI: { colour: '#1F81D2', zh: '港島', en: 'HKI' },
   KLN: { colour: '#FF9100', zh: '九龍', en: 'KLN' },
   NT: { colour: '#71A338', zh: '新界', en: 'NT' },

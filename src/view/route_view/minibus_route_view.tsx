@@ -24,6 +24,7 @@ import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_prov
 import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
 import { DirectionSelector } from './direction_segment_widget.tsx';
+import { PermissionNotice } from './permission_notice.tsx';
 import type { MapController } from './map_view.tsx';
 import { parseDarkMapStyle } from './map_style.ts';
 import { StopsListView } from './stops_list_view.tsx';
@@ -33,7 +34,6 @@ const MapView = lazyWithReload(async () => (await import('./map_view.tsx')).defa
 const routeSlot = cubitSlot<MinibusRouteCubit>('MinibusRouteCubit');
 const bookmarkSlot = cubitSlot<RouteBookmarkCubit>('RouteBookmarkCubit');
 
-const NOTICE_GREEN = '#2CBF71';
 const DARK_MAP_STYLE = 'assets/google_map_dark.json';
 const DARK_STYLE_ASSETS = new FetchAssetBundle();
 
@@ -76,31 +76,15 @@ function BookmarkStar({ routeId }: { routeId: string }) {
   );
 }
 
-function PermissionNotice() {
-  const s = S.of();
-  const [denied, setDenied] = useState(false);
-  // Checked on every render, so the notice goes once the rider grants the permission.
-  useEffect(() => {
-    let current = true;
-    LocationHelper.instance.isLocationPermissionEnabled().then(
-      (enabled) => current && setDenied(!enabled),
-      () => current && setDenied(false),
-    );
-    return () => {
-      current = false;
-    };
-  });
-  if (!denied) return null;
-  return (
-    <Box role="note" sx={{ bgcolor: NOTICE_GREEN, color: '#FFFFFF', px: 2, py: 1 }}>
-      <Typography sx={{ fontSize: 16, textAlign: 'left' }}>{s.locationPermissionNotice}</Typography>
-    </Box>
-  );
-}
-
 interface Selection {
   readonly directionIndex: number;
   readonly stopIndex: number;
+}
+
+/** A stop that a link asked to open, in place of the one nearest to the rider. */
+interface LinkedStop {
+  readonly routeSeq: number;
+  readonly stopSeq: number;
 }
 
 function RoutePage({
@@ -109,6 +93,7 @@ function RoutePage({
   routeCode,
   detailRouteId,
   selected,
+  linkedStop,
   onSelect,
   controller,
 }: {
@@ -117,6 +102,7 @@ function RoutePage({
   routeCode: string;
   detailRouteId: number;
   selected: Selection;
+  linkedStop: LinkedStop | undefined;
   onSelect: (selection: Selection) => void;
   controller: React.RefObject<MapController | undefined>;
 }) {
@@ -182,7 +168,14 @@ function RoutePage({
   ) : null;
 
   const list = hasStops ? (
-    <StopsListView key={String(directionIndex)} stops={stops} routeId={detailRouteId} routeSeq={directionIndex + 1} onStopSelected={chooseStop} />
+    <StopsListView
+      key={String(directionIndex)}
+      stops={stops}
+      routeId={detailRouteId}
+      routeSeq={directionIndex + 1}
+      openStopSeq={linkedStop?.routeSeq === directionIndex + 1 ? linkedStop.stopSeq : undefined}
+      onStopSelected={chooseStop}
+    />
   ) : (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
       <Typography sx={{ textAlign: 'center' }}>{s.noStops}</Typography>
@@ -232,9 +225,9 @@ function RoutePage({
 
 // The selection and the map controller outlive the route page, which is made anew each time
 // the detail is published again after a refresh.
-function RouteScreen({ routeId }: { routeId: string }) {
+function RouteScreen({ routeId, linkedStop }: { routeId: string; linkedStop: LinkedStop | undefined }) {
   const state = useCubitState(useCubit(routeSlot));
-  const [selected, setSelected] = useState<Selection>({ directionIndex: 0, stopIndex: 0 });
+  const [selected, setSelected] = useState<Selection>({ directionIndex: linkedStop ? linkedStop.routeSeq - 1 : 0, stopIndex: 0 });
   const controller = useRef<MapController | undefined>(undefined);
   const detail = state instanceof LoadedState ? state.routeDetail : undefined;
   const missing = state instanceof LoadedState && !detail;
@@ -249,14 +242,17 @@ function RouteScreen({ routeId }: { routeId: string }) {
       directions={detail.directions}
       routeCode={detail.routeCode}
       detailRouteId={detail.routeId}
-      selected={selected}
+      // A link to a direction the route does not have shows its first.
+      selected={selected.directionIndex < detail.directions.length ? selected : { directionIndex: 0, stopIndex: 0 }}
+      linkedStop={linkedStop}
       onSelect={setSelected}
       controller={controller}
     />
   );
 }
 
-export function MiniBusRouteView({ routeId }: { routeId: string }) {
+export function MiniBusRouteView({ routeId, routeSeq, stopSeq }: { routeId: string; routeSeq?: number; stopSeq?: number }) {
+  const [linkedStop] = useState(() => (routeSeq !== undefined && stopSeq !== undefined ? { routeSeq, stopSeq } : undefined));
   // Once per visit, when the screen has been committed: a render that is started and then
   // thrown away (a busy device interrupting it) must not count as a visit.
   useEffect(() => {
@@ -265,7 +261,7 @@ export function MiniBusRouteView({ routeId }: { routeId: string }) {
   }, [routeId]);
   return (
     <CubitProvider slot={routeSlot} create={() => new MinibusRouteCubit(Number(routeId))}>
-      <RouteScreen routeId={routeId} />
+      <RouteScreen routeId={routeId} linkedStop={linkedStop} />
     </CubitProvider>
   );
 }

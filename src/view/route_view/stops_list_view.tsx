@@ -55,7 +55,8 @@ function useShownEta(state: MinibusRouteEtaState): MinibusRouteEtaState {
   return last.current ?? state;
 }
 
-function useOnline(): boolean {
+/** Whether the browser says it is online, read again at each change. */
+export function useOnline(): boolean {
   const { pageActivity } = services();
   return useSyncExternalStore(
     (onChange) => pageActivity.subscribe(onChange),
@@ -162,16 +163,22 @@ export function StopsListView({
   stops,
   routeId,
   routeSeq,
+  openStopSeq,
   onStopSelected,
 }: {
   stops: readonly MinibusStop[];
   routeId: number;
   routeSeq: number;
+  /** The stop to open in place of the nearest one, when it is on this direction. */
+  openStopSeq?: number;
   onStopSelected: (index: number) => void;
 }) {
   const tileKey = (stop: MinibusStop) => `${routeSeq}${routeId}${stop.stopSeq}`;
-  // The position when the list was made: a later fix does not reshuffle what the rider sees.
+  // The stop a link asked for, else the nearest at the position when the list was made: a
+  // later fix does not reshuffle what the rider sees.
   const [nearest] = useState(() => {
+    const linked = openStopSeq === undefined ? -1 : stops.findIndex((stop) => stop.stopSeq === openStopSeq);
+    if (linked >= 0) return linked;
     const position = LocationHelper.instance.lastKnownPosition;
     return position ? nearestStopIndex(stops, position) : -1;
   });

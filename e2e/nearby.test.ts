@@ -1,0 +1,122 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../sim/server.ts';
+import { launchChromium, servePage } from './support/browser.ts';
+
+// The Ice House Street stop in Central, which HKI 1 calls at, among others.
+const CENTRAL = { latitude: 22.27972, longitude: 114.15724 };
+// Out in the sea east of Sai Kung, far from any stop.
+const AT_SEA = { latitude: 22.33, longitude: 114.42 };
+const PHONE = { width: 390, height: 844 };
+// A Monday morning in Hong Kong, when the routes run every few minutes.
+const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00').getTime();
+
+describe('the nearby screen in Chromium', () => {
+  let browser: Browser;
+  let sim: Simulator;
+  let app: Awaited<ReturnType<typeof servePage>>;
+
+  beforeAll(async () => {
+    const started = Date.now();
+    [sim, browser] = await Promise.all([startSimulator({ now: () => new Date(SERVICE_TIME + Date.now() - started) }), launchChromium()]);
+    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await sim?.close();
+  });
+
+  async function context(position: typeof CENTRAL | undefined): Promise<BrowserContext> {
+    const created = await browser.newContext({ viewport: PHONE, ...(position ? { permissions: ['geolocation'], geolocation: position } : {}) });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    // Headless pages are always shown; the page's own reading of it is what the app listens to.
+    await created.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(window, 'setPageHidden', {
+        value: (value: boolean) => {
+          hidden = value;
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      });
+    });
+    return created;
+  }
+
+  async function openNearby(within: BrowserContext): Promise<Page> {
+    const page = await within.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Stops near me' }).click();
+    await page.getByRole('heading', { name: 'Nearby' }).waitFor();
+    return page;
+  }
+
+  const stopRequests = () => sim.requests('/eta/stop/**').filter((request) => request.method === 'GET').map((request) => request.path);
+  /** The ids of the stop cards within the screen, or within the margin below it that counts as on screen. */
+  const cardsOnScreen = (page: Page) =>
+    page.locator('[data-testid="nearby-stop"]').evaluateAll((cards) =>
+      cards.filter((card) => card.getBoundingClientRect().top < window.innerHeight + 100).map((card) => card.getAttribute('data-stop-id')),
+    );
+
+  it('lists the stops near Central nearest first, with their routes and minutes, asking once for each stop on screen', async () => {
+    sim.clearRequests();
+    const page = await openNearby(await context(CENTRAL));
+    const names = page.getByTestId('nearby-stop-name');
+    await names.first().waitFor();
+    expect(await names.first().textContent()).toBe('Ice House Street, near Printing House');
+    const first = page.getByTestId('nearby-stop').first();
+    const hki1 = first.getByTestId('nearby-route').filter({ has: page.getByTestId('nearby-route-code').getByText('1', { exact: true }) });
+    await expect.poll(() => hki1.first().textContent()).toMatch(/^1HKITo Central.*\d+ min$/);
+    const onScreen = await cardsOnScreen(page);
+    expect(onScreen.length).toBeGreaterThan(1);
+    expect(onScreen.length).toBeLessThan(await page.getByTestId('nearby-stop').count());
+    expect(stopRequests().sort()).toEqual(onScreen.map((id) => `/eta/stop/${id}`).sort());
+    expect(sim.requests('/eta/route-stop/**')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('asks for nothing while the page is hidden, and at once on the way back', async () => {
+    const page = await openNearby(await context(CENTRAL));
+    await page.getByTestId('nearby-route').first().waitFor();
+    await expect.poll(() => page.getByText(/\d+ min$/).count()).toBeGreaterThan(0);
+    const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as { setPageHidden: (hidden: boolean) => void }).setPageHidden(value), hidden);
+    await setHidden(true);
+    sim.clearRequests();
+    await page.waitForTimeout(21_000);
+    expect(stopRequests()).toEqual([]);
+    await setHidden(false);
+    await expect.poll(async () => stopRequests().length, { timeout: 2_000 }).toBe((await cardsOnScreen(page)).length);
+    await page.context().close();
+  }, 60_000);
+
+  it('opens a route at the stop and direction tapped, the second call of a route that passes twice included', async () => {
+    const page = await openNearby(await context(CENTRAL));
+    const card = page.getByTestId('nearby-stop').filter({ hasText: 'New World Tower' }).first();
+    const calls = card.getByTestId('nearby-route').filter({ has: page.getByTestId('nearby-route-code').getByText('22', { exact: true }) });
+    await expect.poll(() => calls.count()).toBe(2);
+    await calls.nth(1).click();
+    await page.getByTestId('stop-tile').first().waitFor();
+    expect(new URL(page.url()).search).toMatch(/^\?routeSeq=1&stopSeq=\d+$/);
+    const stopSeq = new URL(page.url()).searchParams.get('stopSeq');
+    const expanded = page.getByTestId('stop-tile').filter({ has: page.locator('[aria-expanded="true"]') }).getByTestId('stop-name');
+    await expect.poll(() => expanded.allTextContents()).toEqual([`${stopSeq}. New World Tower, Queen's Road Central`]);
+    // The nearest stop of this route is its first call there, so only the link opened the second.
+    expect(Number(stopSeq)).toBe(28);
+    await page.reload();
+    await expect.poll(() => expanded.allTextContents()).toEqual([`${stopSeq}. New World Tower, Queen's Road Central`]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['without the permission, the notice the route screen shows', undefined, ['The nearest station info will auto display if location permission enabled.']],
+    ['far from every stop, how far the nearest is', AT_SEA, ['No minibus stop within 500 m', 'Nearest stop: 6.1 km']],
+  ])('says so %s', async (_, position, texts) => {
+    sim.clearRequests();
+    const page = await openNearby(await context(position));
+    for (const text of texts) await page.getByText(text, { exact: true }).waitFor();
+    expect(stopRequests()).toEqual([]);
+    await page.context().close();
+  });
+});
