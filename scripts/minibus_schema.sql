@@ -1,3 +1,6 @@
+-- Tables keyed by several columns are stored by their key (WITHOUT ROWID): a rowid table would keep
+-- every key twice, once in the rows and once in the key's index, and the weekday rows are nearly
+-- all key. The shipped asset is a third smaller for it, and lookups by key read one tree.
 CREATE TABLE route (
   routeId INTEGER PRIMARY KEY,
   region TEXT,
@@ -22,7 +25,7 @@ CREATE TABLE route_direction (
   remarksEn TEXT,
   dataTimestamp INTEGER,
   PRIMARY KEY (routeId, routeSeq)
-);
+) WITHOUT ROWID;
 CREATE TABLE route_direction_headway (
   routeId INTEGER,
   routeSeq INTEGER,
@@ -33,7 +36,7 @@ CREATE TABLE route_direction_headway (
   frequencyUpper INTEGER,
   publicHoliday INTEGER,
   PRIMARY KEY (routeId, routeSeq, headwaySeq)
-);
+) WITHOUT ROWID;
 CREATE TABLE route_direction_headway_weekday (
   routeId INTEGER,
   routeSeq INTEGER,
@@ -41,7 +44,7 @@ CREATE TABLE route_direction_headway_weekday (
   weekday INTEGER,
   isRun INTEGER,
   PRIMARY KEY (routeId, routeSeq, headwaySeq, weekday)
-);
+) WITHOUT ROWID;
 CREATE TABLE route_stop (
   routeId INTEGER,
   routeSeq INTEGER,
@@ -56,7 +59,7 @@ CREATE TABLE route_stop_update_date (
   routeSeq INTEGER,
   dataTimestamp INTEGER,
   PRIMARY KEY (routeId, routeSeq)
-);
+) WITHOUT ROWID;
 CREATE TABLE stop (
   stop_id INTEGER PRIMARY KEY,
   name_tc TEXT,
