@@ -62,9 +62,10 @@ export default defineConfig({
     contentSecurityPolicyTag(),
     packAssets(),
     VitePWA({
-      // The app imports no registration module, so the plugin adds its own script to the page;
-      // the new worker then takes over at once and the next start runs the new release.
+      // The app registers the worker itself (src/platform/service_worker.ts), after its first
+      // start-up work; the new worker then takes over at once and the next start runs the new release.
       registerType: 'autoUpdate',
+      injectRegister: false,
       manifest: {
         name: 'Tessaro',
         short_name: 'Tessaro',
@@ -104,6 +105,9 @@ export default defineConfig({
         // styles and the fonts (the plugin adds the manifest's icons). Every browser with service
         // workers takes woff2, so the woff fallbacks would only double the download.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,json,xz,svg}'],
+        // The proxy worker of SQLite's other OPFS store, which needs cross-origin isolation; the
+        // app's pool store never starts it.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         // Only Vite's hashed output may go without a revision. public/assets shares the folder
         // but keeps its names across releases: without a revision, a new database asset would
         // never replace the cached one.
