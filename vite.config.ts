@@ -63,8 +63,7 @@ export default defineConfig({
     packAssets(),
     VitePWA({
       // The app registers the worker itself (src/platform/service_worker.ts), after its first
-      // start-up work; the new worker then takes over at once and the next start runs the new release.
-      registerType: 'autoUpdate',
+      // start-up work, so the plugin adds no script of its own.
       injectRegister: false,
       manifest: {
         name: 'Tessaro',
@@ -87,6 +86,9 @@ export default defineConfig({
       // out of it, because the app keeps its own stored copies and must see a failed request to
       // show arrivals as waiting.
       workbox: {
+        // A new worker takes over at once, so the next start runs the new release.
+        skipWaiting: true,
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: mapTileUrlPattern(mapTiles),

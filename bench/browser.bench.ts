@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startSimulator } from '../sim/server.ts';
 import { launchChromium, servePage } from '../e2e/support/browser.ts';
 import { SLOWDOWN, launchSlowedChromium } from './slowed_chromium.ts';
@@ -166,8 +166,8 @@ const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
 const ms = (value: number) => value.toFixed(1);
 
 // Over the wire as a static host sends it: gzipped where hosts compress the type (markup, scripts,
-// styles, JSON, SVG and wasm), whole otherwise (fonts, images and the packed database asset).
-// The preview server here compresses all of these but wasm.
+// styles, JSON, SVG and wasm), whole otherwise (fonts, images and the packed database asset),
+// as the preview server here sends them too.
 const COMPRESSED_TYPES = /^(text\/|image\/svg\+xml|application\/(javascript|json|manifest\+json|wasm|xml))/;
 const onTheWire = (type: string, body: Uint8Array) => (COMPRESSED_TYPES.test(type) ? gzipSync(body).length : body.length);
 
@@ -196,23 +196,21 @@ async function firstVisit(browser: Browser, url: string, path: string, network: 
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   }
-  const asked: { path: string; at: number; response: Promise<Download> }[] = [];
+  const asked: { request: Request; at: number }[] = [];
   context.on('request', (request) => {
-    if (request.serviceWorker()) return;
-    const at = Date.now();
-    const response = (async () => {
-      const answer = await request.response();
-      const type = (await answer?.headerValue('content-type')) ?? '';
-      return { path: new URL(request.url()).pathname, type, bytes: answer ? onTheWire(type, await answer.body()) : 0 };
-    })();
-    asked.push({ path: new URL(request.url()).pathname, at, response });
+    if (!request.serviceWorker()) asked.push({ request, at: Date.now() });
   });
+  const download = async (request: Request): Promise<Download> => {
+    const answer = await request.response();
+    const type = (await answer?.headerValue('content-type')) ?? '';
+    return { path: new URL(request.url()).pathname, type, bytes: answer ? onTheWire(type, await answer.body()) : 0 };
+  };
   const started = Date.now();
   await page.goto(new URL(path, url).href);
   const mark = path === '/' ? 'firstRow' : 'firstAnswer';
   await page.waitForFunction((key) => (window as unknown as { benchProbe: Record<string, number> }).benchProbe[key]! > 0, mark, { timeout: 120_000 });
   const time = (await probeOf(page))[mark];
-  const downloads = await Promise.all(asked.filter((request) => request.at - started <= time).map((request) => request.response));
+  const downloads = await Promise.all(asked.filter(({ at }) => at - started <= time).map(({ request }) => download(request)));
   await context.close();
   return { time, downloads };
 }
@@ -312,7 +310,7 @@ function report(figures: Figures): string {
     '- Chromium\'s CPU throttling (`Emulation.setCPUThrottlingRate`) slows only the page\'s own thread. The database worker and the JSON decoding worker keep full speed, so the 4x throttled figures flatter an app that does its work in workers; they are kept, last, to compare with earlier figures.',
     `- The whole-browser run gives every process of the browser ${SLOWDOWN === 4 ? 'a quarter' : `1/${SLOWDOWN}`} of one core in total (a Linux CPU quota), so the page and its workers are slowed alike. Threads that run at the same time share that time, which is harsher than a phone with several cores.`,
     '- Bytes over the wire are counted as a static host sends them: gzipped where hosts compress the type (HTML, scripts, styles, JSON, SVG, wasm), whole otherwise (fonts, images, and the database asset, which the app ships packed with xz). 1 MB is 1,000,000 bytes.',
-    `- The phone network is Chromium's network emulation (\`Network.emulateNetworkConditions\`): ${PHONE_NETWORK.downloadThroughput * 8 / 1e6} Mbps down, ${PHONE_NETWORK.uploadThroughput * 8 / 1e6} Mbps up, ${PHONE_NETWORK.latency} ms round trip, on a fresh profile each time. The preview server does not compress the wasm file, so these times carry it whole (about 0.9 MB against 0.4 MB from a host that compresses it).`,
+    `- The phone network is Chromium's network emulation (\`Network.emulateNetworkConditions\`): ${PHONE_NETWORK.downloadThroughput * 8 / 1e6} Mbps down, ${PHONE_NETWORK.uploadThroughput * 8 / 1e6} Mbps up, ${PHONE_NETWORK.latency} ms round trip, on a fresh profile each time. It slows the page and its dedicated workers, not the service worker, which the app registers only once the database is open: its precache then shares a real phone's connection with what is still on its way, and not here.`,
     '',
     '## First visit',
     '',
