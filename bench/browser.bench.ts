@@ -3,13 +3,14 @@
 // the scripts each screen loads and the heap over twenty routes, unthrottled, with the whole
 // browser slowed, and at Chromium's 4x CPU throttling of the page. Prints the report with each
 // target beside its figure; writes it to docs/performance.md only when given --write.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startSimulator } from '../sim/server.ts';
 import { launchChromium, servePage } from '../e2e/support/browser.ts';
+import { packAsset } from '../scripts/pack_assets.ts';
 import { SLOWDOWN, launchSlowedChromium } from './slowed_chromium.ts';
 import type { Timing } from './measure.ts';
 
@@ -94,7 +95,10 @@ async function run(browser: Browser, url: string, throttling: number): Promise<R
     const type = response.request().resourceType();
     if ((type !== 'script' && type !== 'stylesheet') || counted.has(response.url())) return;
     counted.add(response.url());
-    const size = gzipSync(await response.body()).length;
+    // A reload may come before the body is read; the next load of the file counts it then.
+    const body = await response.body().catch(() => undefined);
+    if (!body) return void counted.delete(response.url());
+    const size = gzipSync(body).length;
     if (/\/sqlite_worker-[\w-]+\.js$/.test(response.url())) loaded.sqliteWorker += size;
     else loaded[type][owners.get(response.url()) ?? screen] += size;
   });
@@ -283,6 +287,8 @@ function timingTable(run: Run, targets: Record<string, Target>): string[] {
 }
 
 interface Figures {
+  /** The database asset plain, gzipped at its best and packed as it ships. */
+  readonly asset: { plain: number; gzip: number; xz: number };
   readonly home: FirstVisit;
   readonly homeOnPhone: FirstVisit[];
   readonly linkOnPhone: FirstVisit[];
@@ -295,7 +301,7 @@ interface Figures {
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]!;
 
 function report(figures: Figures): string {
-  const { home, homeOnPhone, linkOnPhone, precached, fast, slowed, throttled } = figures;
+  const { asset, home, homeOnPhone, linkOnPhone, precached, fast, slowed, throttled } = figures;
   const firstBytes = home.downloads.reduce((sum, d) => sum + d.bytes, 0);
   const phone = (visits: FirstVisit[]) => `${ms(medianOf(visits.map((v) => v.time)))} (runs: ${visits.map((v) => ms(v.time)).join(', ')})`;
   const lines = [
@@ -329,6 +335,8 @@ function report(figures: Figures): string {
       .filter((d) => d.bytes > 0)
       .sort((a, b) => b.bytes - a.bytes)
       .map((d) => `| ${d.path.replace(/-[\w-]{8}(\.\w+)$/, '$1')} | ${d.type.split(';')[0]} | ${kib(d.bytes)} |`),
+    '',
+    `The database asset: ${mb(asset.plain)} plain, ${mb(asset.gzip)} gzipped at level 9, ${mb(asset.xz)} packed with xz as it ships.`,
     '',
     `Precached, whole: ${Object.entries(precached.byKind)
       .sort((a, b) => b[1] - a[1])
@@ -392,7 +400,9 @@ try {
     }
   }
   const throttled = await run(browser, app.url, 4);
-  const text = report({ home, homeOnPhone, linkOnPhone, precached, fast, slowed, throttled });
+  const plain = await readFile(join(import.meta.dirname, '..', 'public', 'assets', 'minibus_info.db'));
+  const asset = { plain: plain.length, gzip: gzipSync(plain, { level: 9 }).length, xz: packAsset(plain).length };
+  const text = report({ asset, home, homeOnPhone, linkOnPhone, precached, fast, slowed, throttled });
   console.log(`\n${text}`);
   if (process.argv.includes('--write')) {
     const docs = join(import.meta.dirname, '..', 'docs');
