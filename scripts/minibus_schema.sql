@@ -1,6 +1,8 @@
--- Tables keyed by several columns are stored by their key (WITHOUT ROWID): a rowid table would keep
--- every key twice, once in the rows and once in the key's index, and the weekday rows are nearly
--- all key. The shipped asset is a third smaller for it, and lookups by key read one tree.
+-- The periods, their weekdays and the stop-list dates are stored by their key (WITHOUT ROWID): a
+-- rowid table would keep every key twice, once in the rows and once in the key's index, and the
+-- weekday rows are nearly all key. The shipped asset is a third smaller for it. The directions
+-- stay a rowid table: the route list gives routes of the same code in the order their directions
+-- were stored, the route list's region order.
 CREATE TABLE route (
   routeId INTEGER PRIMARY KEY,
   region TEXT,
@@ -25,7 +27,7 @@ CREATE TABLE route_direction (
   remarksEn TEXT,
   dataTimestamp INTEGER,
   PRIMARY KEY (routeId, routeSeq)
-) WITHOUT ROWID;
+);
 CREATE TABLE route_direction_headway (
   routeId INTEGER,
   routeSeq INTEGER,
