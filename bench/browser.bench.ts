@@ -4,7 +4,7 @@
 // browser slowed, and at Chromium's 4x CPU throttling of the page. Prints the report with each
 // target beside its figure; writes it to docs/performance.md only when given --write.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
@@ -287,6 +287,8 @@ function timingTable(run: Run, targets: Record<string, Target>): string[] {
 }
 
 interface Figures {
+  /** The machine's one-minute load average at the start and the end of the run. */
+  readonly load: readonly number[];
   /** The database asset plain, gzipped at its best and packed as it ships. */
   readonly asset: { plain: number; gzip: number; xz: number };
   readonly home: FirstVisit;
@@ -310,6 +312,7 @@ function report(figures: Figures): string {
     'Written by `npm run bench -- --write` (bench/browser.bench.ts); do not edit by hand. A plain `npm run bench` prints the same report and leaves this file alone.',
     '',
     `Machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; headless Chromium, 390x844, the simulator on loopback.`,
+    `Load average over the last minute when the run began and ended: ${figures.load.map((l) => l.toFixed(1)).join(' and ')}; other work on the machine slows every timed figure.`,
     '',
     'How to read these figures:',
     '- The unthrottled figures are the headline. A target missed is marked **missed**.',
@@ -374,12 +377,14 @@ function report(figures: Figures): string {
 
 // A weekday morning in Hong Kong, so that every route has arrivals to show.
 const started = Date.now();
+const loadAtStart = loadavg()[0]!;
 const sim = await startSimulator({ now: () => new Date(Date.parse('2026-07-27T09:00:00+08:00') + Date.now() - started) });
 const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
 const browser = await launchChromium();
 try {
   // HKI 1, The Peak to Central: its last stop is the one nearest the bench's position.
   const link = '/2006408';
+  console.log('First visits, then on the phone network…');
   const home = await firstVisit(browser, app.url, '/', false);
   const homeOnPhone: FirstVisit[] = [];
   const linkOnPhone: FirstVisit[] = [];
@@ -388,7 +393,9 @@ try {
     linkOnPhone.push(await firstVisit(browser, app.url, link, true));
   }
   const precached = await precache(browser, app.url);
+  console.log('Timed, unthrottled…');
   const fast = await run(browser, app.url, 1);
+  console.log('Timed, the whole browser slowed…');
   const slowedBrowser = await launchSlowedChromium();
   let slowed: Run | string;
   if ('unavailable' in slowedBrowser) slowed = slowedBrowser.unavailable;
@@ -399,10 +406,11 @@ try {
       await slowedBrowser.close();
     }
   }
+  console.log('Timed, the page throttled…');
   const throttled = await run(browser, app.url, 4);
   const plain = await readFile(join(import.meta.dirname, '..', 'public', 'assets', 'minibus_info.db'));
   const asset = { plain: plain.length, gzip: gzipSync(plain, { level: 9 }).length, xz: packAsset(plain).length };
-  const text = report({ asset, home, homeOnPhone, linkOnPhone, precached, fast, slowed, throttled });
+  const text = report({ load: [loadAtStart, loadavg()[0]!], asset, home, homeOnPhone, linkOnPhone, precached, fast, slowed, throttled });
   console.log(`\n${text}`);
   if (process.argv.includes('--write')) {
     const docs = join(import.meta.dirname, '..', 'docs');

@@ -62,7 +62,11 @@ export async function launchSlowedChromium(): Promise<{ browser: Browser; close:
   };
   try {
     const browser = await launchChromium(starter);
-    return { browser, close: async () => (await browser.close(), await removeAll()) };
+    const close = async () => {
+      await browser.close();
+      await removeAll();
+    };
+    return { browser, close };
   } catch (error) {
     await removeAll();
     return { unavailable: error instanceof Error ? error.message : String(error) };
