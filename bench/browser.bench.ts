@@ -64,8 +64,9 @@ interface Run {
 }
 
 /** A phone's viewport at Central (Hong Kong Station), the end of many routes, so a nearby stop opens by itself. */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     permissions: ['geolocation'],
     geolocation: { latitude: 22.2859, longitude: 114.1584 },
@@ -193,7 +194,9 @@ interface FirstVisit {
 
 /** A fresh browser profile opens the path, with nothing stored and no service worker. */
 async function firstVisit(browser: Browser, url: string, path: string, network: boolean): Promise<FirstVisit> {
-  const context = await phoneContext(browser);
+  // The emulation does not slow the service worker: on the phone network it would hand the page
+  // files that it fetched at full speed, so it is kept out there.
+  const context = await phoneContext(browser, network ? 'block' : 'allow');
   const page = await context.newPage();
   if (network) {
     const cdp = await context.newCDPSession(page);
@@ -319,7 +322,7 @@ function report(figures: Figures): string {
     '- Chromium\'s CPU throttling (`Emulation.setCPUThrottlingRate`) slows only the page\'s own thread. The database worker and the JSON decoding worker keep full speed, so the 4x throttled figures flatter an app that does its work in workers; they are kept, last, to compare with earlier figures.',
     `- The whole-browser run gives every process of the browser ${SLOWDOWN === 4 ? 'a quarter' : `1/${SLOWDOWN}`} of one core in total (a Linux CPU quota), so the page and its workers are slowed alike. Threads that run at the same time share that time, which is harsher than a phone with several cores.`,
     '- Bytes over the wire are counted as a static host sends them: gzipped where hosts compress the type (HTML, scripts, styles, JSON, SVG, wasm), whole otherwise (fonts, images, and the database asset, which the app ships packed with xz). 1 MB is 1,000,000 bytes.',
-    `- The phone network is Chromium's network emulation (\`Network.emulateNetworkConditions\`): ${PHONE_NETWORK.downloadThroughput * 8 / 1e6} Mbps down, ${PHONE_NETWORK.uploadThroughput * 8 / 1e6} Mbps up, ${PHONE_NETWORK.latency} ms round trip, on a fresh profile each time. It slows the page and its dedicated workers, not the service worker, which the app registers only once the database is open: its precache then shares a real phone's connection with what is still on its way, and not here.`,
+    `- The phone network is Chromium's network emulation (\`Network.emulateNetworkConditions\`): ${PHONE_NETWORK.downloadThroughput * 8 / 1e6} Mbps down, ${PHONE_NETWORK.uploadThroughput * 8 / 1e6} Mbps up, ${PHONE_NETWORK.latency} ms round trip, on a fresh profile each time. It slows the page and its dedicated workers but not the service worker, so these runs go without one: every file the page reads comes over the slowed network. On a real phone the worker's precache, which starts once the database is open, also shares the connection with what is still on its way.`,
     '',
     '## First visit',
     '',
