@@ -232,7 +232,10 @@ async function precache(browser: Browser, url: string): Promise<{ files: number;
   });
   const urls = await page.evaluate(async () => {
     const all: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) all.push(request.url);
+    // The precache only: the map tiles' runtime cache fills as routes are looked at.
+    for (const name of (await caches.keys()).filter((key) => key.startsWith('workbox-precache'))) {
+      for (const request of await (await caches.open(name)).keys()) all.push(request.url);
+    }
     return all;
   });
   await context.close();
