@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { packAssets } from './scripts/pack_assets.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
 import { mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
@@ -59,10 +60,11 @@ export default defineConfig({
     react(),
     adsSettingsCheck(),
     contentSecurityPolicyTag(),
+    packAssets(),
     VitePWA({
-      // The app imports no registration module, so the plugin adds its own script to the page;
-      // the new worker then takes over at once and the next start runs the new release.
-      registerType: 'autoUpdate',
+      // The app registers the worker itself (src/platform/service_worker.ts), after its first
+      // start-up work, so the plugin adds no script of its own.
+      injectRegister: false,
       manifest: {
         name: 'Tessaro',
         short_name: 'Tessaro',
@@ -84,6 +86,9 @@ export default defineConfig({
       // out of it, because the app keeps its own stored copies and must see a failed request to
       // show arrivals as waiting.
       workbox: {
+        // A new worker takes over at once, so the next start runs the new release.
+        skipWaiting: true,
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: mapTileUrlPattern(mapTiles),
@@ -98,13 +103,13 @@ export default defineConfig({
           },
         ],
         // Everything a start with no network reads: the shell and its chunks, the workers, the
-        // sqlite wasm, the database asset, the map styles and the fonts (the plugin adds the
-        // manifest's icons). Every browser with service workers takes woff2, so the woff
-        // fallbacks would only double the download.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,json,db,svg}'],
-        // The database asset is the largest file, near 3 MiB; a larger one fails the build
-        // rather than silently leaving the app without its catalogue offline.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // sqlite wasm, the packed database asset (the app never reads the plain copy), the map
+        // styles and the fonts (the plugin adds the manifest's icons). Every browser with service
+        // workers takes woff2, so the woff fallbacks would only double the download.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,json,xz,svg}'],
+        // The proxy worker of SQLite's other OPFS store, which needs cross-origin isolation; the
+        // app's pool store never starts it.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         // Only Vite's hashed output may go without a revision. public/assets shares the folder
         // but keeps its names across releases: without a revision, a new database asset would
         // never replace the cached one.

@@ -33,7 +33,7 @@ describe('the data layer in Chromium', () => {
     const page = await context.newPage();
     const assetFetches: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/assets/minibus_info.db')) assetFetches.push(request.url());
+      if (request.url().endsWith('/assets/minibus_info.db.xz')) assetFetches.push(request.url());
     });
 
     await open(page, '?version=1.0.0');

@@ -95,9 +95,10 @@ describe('the installed app in Chromium', () => {
 
     await page.reload();
     await page.locator('[data-testid="route-code"]').nth(5).waitFor();
-    // Chinese names need the Chinese font, which an English first visit never asked for.
-    const chineseFont = await page.evaluate(async () => (await document.fonts.load('16px "Noto Sans TC"', '專線小巴')).map((face) => face.status));
-    expect(new Set(chineseFont)).toEqual(new Set(['loaded']));
+    // Both weights of the served font come from the worker's cache; Chinese text is set in the
+    // device's own face, so no Chinese font is served at all.
+    const fonts = await page.evaluate(() => Promise.all(['16px', 'bold 16px'].map(async (font) => (await document.fonts.load(`${font} "Noto Sans"`, 'Peak')).map((face) => face.status))));
+    expect(fonts).toEqual([['loaded'], ['loaded']]);
 
     await page.goto(new URL(`/${ROUTE_ID}`, site.url).href);
     await tiles(page).first().waitFor();
@@ -139,7 +140,7 @@ describe('the installed app in Chromium', () => {
 
     const assetReads: Response[] = [];
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname === '/assets/minibus_info.db') assetReads.push(response);
+      if (new URL(response.url()).pathname === '/assets/minibus_info.db.xz') assetReads.push(response);
     });
     await page.goto(second.url);
     const starredRow = page.getByRole('button').filter({ has: page.getByTestId('route-star') });

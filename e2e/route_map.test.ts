@@ -136,8 +136,9 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     await expect.poll(() => link.textContent(), MAP_WAIT).toBe(credit);
     expect(await link.isVisible()).toBe(true);
     expect(await link.getAttribute('href')).toBe(TERMS);
-    // The page's own faces, which carry the Chinese letters.
-    expect(await page.evaluate(async (text) => (await document.fonts.load('12px "Noto Sans TC"', text)).length > 0, credit)).toBe(true);
+    // The page's own font stack, not the map's: Latin in the served Noto Sans, Chinese letters in
+    // the device's CJK face that the stack falls back to.
+    expect(await link.evaluate((element) => getComputedStyle(element).fontFamily)).toBe('"Noto Sans", sans-serif');
   });
 
   it('darkens the map under the dark theme chosen in the app, with the names still light and the pin blue on it, and keeps it light when only the system is dark', async () => {

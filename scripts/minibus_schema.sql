@@ -1,3 +1,8 @@
+-- The periods, their weekdays and the stop-list dates are stored by their key (WITHOUT ROWID): a
+-- rowid table would keep every key twice, once in the rows and once in the key's index, and the
+-- weekday rows are nearly all key. The shipped asset is a third smaller for it. The directions
+-- stay a rowid table: the route list gives routes of the same code in the order their directions
+-- were stored, the route list's region order.
 CREATE TABLE route (
   routeId INTEGER PRIMARY KEY,
   region TEXT,
@@ -33,7 +38,7 @@ CREATE TABLE route_direction_headway (
   frequencyUpper INTEGER,
   publicHoliday INTEGER,
   PRIMARY KEY (routeId, routeSeq, headwaySeq)
-);
+) WITHOUT ROWID;
 CREATE TABLE route_direction_headway_weekday (
   routeId INTEGER,
   routeSeq INTEGER,
@@ -41,7 +46,7 @@ CREATE TABLE route_direction_headway_weekday (
   weekday INTEGER,
   isRun INTEGER,
   PRIMARY KEY (routeId, routeSeq, headwaySeq, weekday)
-);
+) WITHOUT ROWID;
 CREATE TABLE route_stop (
   routeId INTEGER,
   routeSeq INTEGER,
@@ -56,7 +61,7 @@ CREATE TABLE route_stop_update_date (
   routeSeq INTEGER,
   dataTimestamp INTEGER,
   PRIMARY KEY (routeId, routeSeq)
-);
+) WITHOUT ROWID;
 CREATE TABLE stop (
   stop_id INTEGER PRIMARY KEY,
   name_tc TEXT,

@@ -11,6 +11,7 @@ import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.
 import { FirebaseAnalytics } from './platform/firebase_analytics.ts';
 import { GptAdsService } from './platform/gpt_ads.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { settings } from './platform/settings.ts';
 import { WebShareSheet } from './platform/share_sheet.ts';
 import { BrowserUrlLauncher } from './platform/url_launcher.ts';
@@ -88,6 +89,9 @@ async function main(): Promise<void> {
     ads,
   });
   createRoot(document.getElementById('root')!).render(<MainApp appLanguage={appLanguage} appThemeMode={appThemeMode} crashReporter={crashReporter} />);
+  // On a first visit the database asset and the wasm have the connection to themselves: the
+  // worker's precache, several times their size, starts once the database is open (or failed to).
+  void Sql.instance.db.then(registerServiceWorker, registerServiceWorker);
 }
 
 void main();

@@ -15,9 +15,10 @@ const NO_TILES = {
   VITE_MAP_LABEL_TILES_TC: 'http://127.0.0.1:9/label/tc/{z}/{x}/{y}.png',
 };
 
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium, or another executable that starts it (the benchmarks start it slowed). */
+export function launchChromium(executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium'): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+    executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }

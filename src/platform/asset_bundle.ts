@@ -1,4 +1,5 @@
 // The files that ship with the app, read by their asset key ("assets/minibus_info.db").
+import { packedAssetName } from './packed_asset.ts';
 
 export interface AssetBundle {
   load(key: string): Promise<Uint8Array>;
@@ -11,13 +12,22 @@ export class AssetMissingError extends Error {
   }
 }
 
-/** Served next to the app, under the build's base path. */
+/** Served next to the app, under the build's base path; packed assets are inflated here. */
 export class FetchAssetBundle implements AssetBundle {
   constructor(private readonly baseUrl: string = import.meta.env.BASE_URL) {}
 
   async load(key: string): Promise<Uint8Array> {
-    const response = await fetch(new URL(key, new URL(this.baseUrl, location.href)));
-    if (!response.ok) throw new AssetMissingError(key, `HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    const packed = packedAssetName(key);
+    const response = await fetch(new URL(packed ?? key, new URL(this.baseUrl, globalThis.location?.href)));
+    if (!response.ok || !response.body) throw new AssetMissingError(key, `HTTP ${response.status}`);
+    if (packed === undefined) return new Uint8Array(await response.arrayBuffer());
+    // Only a first start or a new release reads the asset: the decoder stays out of every other start.
+    const { XzReadableStream } = await import('xz-decompress');
+    try {
+      return new Uint8Array(await new Response(new XzReadableStream(response.body)).arrayBuffer());
+    } catch (error) {
+      // A host that answers every path with its index page sends no xz data at all.
+      throw new AssetMissingError(key, `${packed} is not a whole xz file (${error instanceof Error ? error.message : String(error)})`);
+    }
   }
 }

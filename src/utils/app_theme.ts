@@ -1,12 +1,11 @@
 // The app's light and dark themes, from the green Material 3 colours worked out at build time,
-// in the Noto Sans family that the app serves itself.
+// in the Noto Sans that the app serves itself for Latin text; Chinese text falls to the device's
+// own CJK face, chosen by the page's language.
 import { createTheme, type Theme } from '@mui/material/styles';
-import '@fontsource/noto-sans/400.css';
-import '@fontsource/noto-sans/700.css';
-import '../generated/noto_sans_tc.css';
+import '../generated/font_faces.css';
 import { DARK_COLOURS, LIGHT_COLOURS, type ThemeColours } from '../generated/color_schemes.ts';
 
-export const FONT_FAMILY = '"Noto Sans", "Noto Sans TC", sans-serif';
+export const FONT_FAMILY = '"Noto Sans", sans-serif';
 
 function buildTheme(colours: ThemeColours, mode: 'light' | 'dark'): Theme {
   return createTheme({
