@@ -115,6 +115,14 @@ export default defineConfig({
       },
     }),
   ],
+  build: {
+    // The largest chunk is the map (maplibre, about 1.1 MB), fetched only with the route screen;
+    // the limit sits just above it so that a chunk growing past that still warns. The weight of a
+    // first visit is measured by the benchmark, not by this warning.
+    chunkSizeWarningLimit: 1_200,
+    // Timing reports depend on how busy the machine is, not on the build, so they say nothing.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
