@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { access, appendFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +44,7 @@ const freshOutDir = () => join(root, `out-${++outDirs}`);
 const quiet = { write: () => true };
 
 function crawl(outDir: string, options: Partial<CrawlOptions> = {}) {
-  return crawlCatalogue({ baseUrl: simulator.url, outDir, retry: RETRY, progress: quiet, ...options });
+  return crawlCatalogue({ baseUrl: simulator.url, outDir, retry: RETRY, pauseMs: 0, progress: quiet, ...options });
 }
 
 /** A progress stream that keeps what it is given. */
@@ -78,14 +79,14 @@ describe('crawling the catalogue', () => {
     expect(await exists(join(outDir, STATE_FILE))).toBe(false);
     // Not a terminal: whole lines only, the last with the final counts.
     expect(progress.text).not.toContain('\r');
-    expect(progress.text.trimEnd().split('\n').at(-1)).toBe(`crawl: ${total}/${total} requests, 0 reused, 0 failed, 0 retries, about 0s left`);
+    expect(progress.text.trimEnd().split('\n').at(-1)).toBe(`crawl: step 4/4, stops: ${stops}/${stops}, 0 reused, 0 failed, 0 retries, about 0s left in this step`);
   });
 
   it('reproduces data/ byte for byte from a simulator that serves it', async () => {
     const full = await startSimulator();
     try {
       const outDir = freshOutDir();
-      const summary = await crawlCatalogue({ baseUrl: full.url, outDir, progress: quiet });
+      const summary = await crawlCatalogue({ baseUrl: full.url, outDir, pauseMs: 0, progress: quiet });
       expect(summary.failures).toEqual([]);
       expect(await catalogueText(outDir)).toEqual(await catalogueText(DATA_DIR));
     } finally {
@@ -96,10 +97,30 @@ describe('crawling the catalogue', () => {
   it('draws a bar on a terminal, redrawn in place and ended with a newline', async () => {
     const progress = recorder(true);
     await crawl(freshOutDir(), { progress });
-    const { directions, stops } = sizes();
-    const total = 1 + 9 + directions + stops;
+    const { stops } = sizes();
     expect(progress.text.startsWith('\r\x1b[2K[')).toBe(true);
-    expect(progress.text.endsWith(`\r\x1b[2K[${'#'.repeat(24)}] ${total}/${total} requests, 0 reused, 0 failed, 0 retries, about 0s left\n`)).toBe(true);
+    expect(progress.text.endsWith(`\r\x1b[2K[${'#'.repeat(24)}] step 4/4, stops: ${stops}/${stops}, 0 reused, 0 failed, 0 retries, about 0s left in this step\n`)).toBe(true);
+  });
+
+  it('counts step by step, each step counted in full from its start, so no count or bar ever goes back', async () => {
+    // Slow answers make the bar redraw within each step.
+    simulator.addFault({ path: '/**', delayMs: 15 });
+    const progress = recorder(true);
+    await crawl(freshOutDir(), { progress, concurrency: 2 });
+    const shown = progress.text.split('\r\x1b[2K').filter(Boolean).map((frame) => {
+      const [, bar = '', step, phase, done, total] = /^\[([#-]+)\] step (\d)\/4, ([a-z ]+): (\d+)\/(\d+),/.exec(frame) ?? [];
+      return { filled: bar.replaceAll('-', '').length, step: Number(step), phase, done: Number(done), total: Number(total) };
+    });
+    const { directions, stops } = sizes();
+    expect([...new Map(shown.map((frame) => [frame.step, `${frame.phase} ${frame.total}`])).values()]).toEqual(['route list 1', 'route codes 9', `directions ${directions}`, `stops ${stops}`]);
+    for (const [before, after] of shown.slice(0, -1).map((frame, i) => [frame, shown[i + 1]!] as const)) {
+      expect(after.step).toBeGreaterThanOrEqual(before.step);
+      if (after.step !== before.step) continue;
+      expect(after.total).toBe(before.total);
+      expect(after.done).toBeGreaterThanOrEqual(before.done);
+      expect(after.filled).toBeGreaterThanOrEqual(before.filled);
+    }
+    expect(shown.length).toBeGreaterThan(8);
   });
 
   it('keeps to its concurrency', async () => {
@@ -167,6 +188,27 @@ describe('resuming', () => {
 });
 
 describe('pacing', () => {
+  it('sends batches of at most its concurrency, with the pause between the answers of one batch and the next', async () => {
+    const pauseMs = 40;
+    await crawl(freshOutDir(), { concurrency: 3, pauseMs });
+    const requests = [...simulator.requests()].sort((a, b) => a.receivedAt - b.receivedAt);
+    // Batches are told apart by the rests between them: a local simulator answers far faster.
+    const batches: (typeof requests)[] = [];
+    for (const request of requests) {
+      const last = batches.at(-1);
+      const lastAnswer = Math.max(...(last ?? []).map((r) => r.answeredAt));
+      if (last && request.receivedAt - lastAnswer < pauseMs / 2) last.push(request);
+      else batches.push([request]);
+    }
+    for (const [earlier, later] of batches.slice(0, -1).map((batch, i) => [batch, batches[i + 1]!] as const)) {
+      expect(Math.min(...later.map((r) => r.receivedAt)) - Math.max(...earlier.map((r) => r.answeredAt))).toBeGreaterThanOrEqual(pauseMs - 1);
+    }
+    expect(Math.max(...batches.map((batch) => batch.length))).toBe(3);
+    const { directions, stops } = sizes();
+    // Each step is cut into whole batches: the route list, then 9 codes, then the stop lists, then the stops.
+    expect(batches).toHaveLength(1 + 3 + Math.ceil(directions / 3) + Math.ceil(stops / 3));
+  });
+
   // One crawl meets every fault, each on a route code of its own.
   it('backs off and retries after refusals, server errors and broken connections, each pause twice the one before', async () => {
     const faults: [string, Omit<Fault, 'path'>][] = [
@@ -221,7 +263,7 @@ describe('command line', () => {
 
   it('exits non-zero when anything failed, and resumes when run again', async () => {
     const outDir = freshOutDir();
-    const args = ['--base-url', simulator.url, '--out', outDir, '--retries', '0'];
+    const args = ['--base-url', simulator.url, '--out', outDir, '--retries', '0', '--pause', '0'];
     simulator.addFault({ path: '/route-stop/**', status: 500, times: 1 });
     const failed = await run(args);
     expect(failed.code).toBe(1);
@@ -234,5 +276,34 @@ describe('command line', () => {
     expect(resumed.stdout).toContain(`${routes} routes under 9 route codes, ${directions} directions, ${stops} stops;`);
     expect(resumed.stdout).toContain('0 failures');
     expect(await catalogueText(outDir)).toEqual(await catalogueText(fixtureDir));
+  });
+
+  it('stops on Ctrl-C between answers, says how far it got and how to resume, and resumes from there', async () => {
+    const outDir = freshOutDir();
+    const args = ['--base-url', simulator.url, '--out', outDir, '--pause', '20'];
+    const child = spawn(process.execPath, ['--import', 'tsx', CRAWL, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    // Stopped in the middle of the stop lists.
+    await new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (simulator.requests('/route-stop/**').length >= 4) clearInterval(poll), resolve();
+      }, 5);
+    });
+    child.kill('SIGINT');
+    const [code] = (await once(child, 'close')) as [number | null];
+    expect(code).toBe(130);
+    const asked = simulator.requests().length;
+    expect(stderr).toMatch(new RegExp(`Stopped at step 3/4, directions: \\d+/${sizes().directions}\\. \\d+ answers are kept in .*${STATE_FILE.replace('.', '\\.')}\\.`));
+    expect(stderr).toContain(`To resume, run the same command again: npm run crawl -- ${args.join(' ')}`);
+    expect(await exists(join(outDir, catalogueFiles.routes))).toBe(false);
+
+    simulator.clearRequests();
+    const resumed = await run(args);
+    expect(resumed.code).toBe(0);
+    expect(resumed.stdout).toMatch(new RegExp(`${asked - 1}|${asked} answers reused`));
+    expect(await catalogueText(outDir)).toEqual(await catalogueText(fixtureDir));
+    // Nothing is asked twice: what the first run kept is not asked for again.
+    expect(simulator.requests().length + Number(/(\d+) answers reused/.exec(resumed.stdout)?.[1])).toBe(1 + 9 + sizes().directions + sizes().stops);
   });
 });
