@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogueSubset } from '../sim/catalogue_subset.ts';
+import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
 import type { Fault } from '../sim/faults.ts';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { catalogueFiles, DATA_DIR, type SnapshotCatalogue } from './catalogue.ts';
@@ -13,6 +14,7 @@ import type { RetryPolicy } from './crawl_fetch.ts';
 import { CrawlState, STATE_FILE } from './crawl_state.ts';
 
 const CRAWL = join(import.meta.dirname, 'crawl.ts');
+const BUILD_DB = join(import.meta.dirname, 'build_db.ts');
 const RETRY: RetryPolicy = { retries: 3, baseDelayMs: 20, maxDelayMs: 1_000, timeoutMs: 5_000 };
 
 let root: string;
@@ -305,5 +307,22 @@ describe('command line', () => {
     expect(await catalogueText(outDir)).toEqual(await catalogueText(fixtureDir));
     // Nothing is asked twice: what the first run kept is not asked for again.
     expect(simulator.requests().length + Number(/(\d+) answers reused/.exec(resumed.stdout)?.[1])).toBe(1 + 9 + sizes().directions + sizes().stops);
+  });
+
+  it('gives a crawl to npm run build:db -- --data DIR, which builds the database from it', async () => {
+    const outDir = freshOutDir();
+    expect((await run(['--base-url', simulator.url, '--out', outDir, '--pause', '0'])).code).toBe(0);
+    const dbFile = join(root, 'crawled.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', BUILD_DB, '--data', outDir, '--out', dbFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    expect((await once(child, 'close'))[0]).toBe(0);
+    const { routes, directions, stops } = sizes();
+    expect(stdout).toContain(`: ${routes} routes, ${directions} directions,`);
+    const driver = new NodeSqliteDriver();
+    await driver.writeFile('/crawled.db', new Uint8Array(await readFile(dbFile)));
+    const db = await driver.open('/crawled.db');
+    expect(await db.query('SELECT (SELECT COUNT(*) FROM route) AS routes, (SELECT COUNT(*) FROM stop) AS stops')).toEqual([{ routes, stops }]);
+    await db.close();
   });
 });
