@@ -123,7 +123,8 @@ export default defineConfig({
     // Timing reports depend on how busy the machine is, not on the build, so they say nothing.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
-  worker: { format: 'es' },
+  // The workers are bundles of their own, with options of their own.
+  worker: { format: 'es', rolldownOptions: { checks: { bundlerTimings: false } } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
