@@ -3,13 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
+import { freePort } from '../test/support/free_port.ts';
 import { buildPage, launchChromium } from './support/browser.ts';
 
 const CONFIG = join(import.meta.dirname, '..', 'deploy', 'nginx', 'tessaro.conf');
@@ -17,17 +17,6 @@ const NGINX = process.env['NGINX_PATH'] ?? '/usr/sbin/nginx';
 // HKI 1, The Peak to Central.
 const ROUTE_ID = 2006408;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** The repository's server block, with only its address and its folder changed for the test. */
 async function siteConfig(port: number, root: string): Promise<string> {
