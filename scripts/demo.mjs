@@ -2,23 +2,12 @@
 // live-looking data and no internet, until Ctrl-C. Options are the simulator's
 // (`npm run demo -- --help`); without --now its clock keeps to service hours, so that a demo at
 // Hong Kong night still has arrivals.
-import { networkInterfaces } from 'node:os';
-import { ensurePortFree, installIfMissing, port, serve, step, vite } from './launcher.mjs';
+import { ensurePortFree, installIfMissing, port, reachableAddress, serve, step, vite } from './launcher.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const appPort = port(process.env.PORT || '4173', 'PORT');
 const simPort = port(process.env.SIM_PORT || '8787', 'SIM_PORT');
 const simArgs = process.argv.slice(2);
-
-/**
- * The address at which a phone reaches this machine. The app calls the simulator from the
- * phone, so the build must name an address that the phone can reach, not loopback.
- */
-function reachableAddress() {
-  if (host !== '0.0.0.0') return host;
-  const outward = Object.values(networkInterfaces()).flat().find((address) => address?.family === 'IPv4' && !address.internal);
-  return outward?.address ?? '127.0.0.1';
-}
 
 const sim = ['--import', 'tsx', 'sim/main.ts'];
 if (simArgs.includes('--help') || simArgs.includes('-h')) {
@@ -28,7 +17,9 @@ if (simArgs.includes('--help') || simArgs.includes('-h')) {
   process.exit(0);
 }
 
-const simHost = reachableAddress();
+// The app calls the simulator from the rider's browser, so on the network the build must name
+// an address that a phone can reach, not loopback.
+const simHost = reachableAddress(host);
 await ensurePortFree(host, appPort, 'PORT');
 await ensurePortFree(simHost, simPort, 'SIM_PORT');
 await installIfMissing();
@@ -38,5 +29,4 @@ await serve('The simulator', process.execPath, [...sim, '--host', simHost, '--po
 const env = { VITE_OPENDATA_BASE_URL: `http://${simHost}:${simPort}` };
 await step('The build', 'npm', ['run', 'build'], env);
 await serve('The app server', ...vite('preview', '--host', host, '--port', String(appPort), '--strictPort'), { host, port: appPort, env });
-const shown = host === '0.0.0.0' ? simHost : host;
-console.log(`\nTessaro is at http://${shown}:${appPort}/, with the simulator at http://${simHost}:${simPort} — Ctrl-C stops both.`);
+console.log(`\nTessaro is at http://${reachableAddress(host)}:${appPort}/, with the simulator at http://${simHost}:${simPort} — Ctrl-C stops both.`);

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -117,6 +118,16 @@ export async function serve(what, command, args, { host, port, env = {} }) {
     if (Date.now() > deadline) return fail(`${what} did not start listening on ${host}:${port} within ${READY_TIMEOUT_MS / 1000} s.`);
     await sleep(100);
   }
+}
+
+/**
+ * The address at which a phone on the network reaches a server listening on `host`: the
+ * machine's own network address when it listens on every address.
+ */
+export function reachableAddress(host) {
+  if (host !== '0.0.0.0') return host;
+  const outward = Object.values(networkInterfaces()).flat().find((address) => address?.family === 'IPv4' && !address.internal);
+  return outward?.address ?? '127.0.0.1';
 }
 
 /** Vite run by Node itself, with no npx in between. */

@@ -1,5 +1,5 @@
 // `npm start`: installs what is missing, builds the app and serves it, until Ctrl-C.
-import { ensurePortFree, installIfMissing, port, serve, step, vite } from './launcher.mjs';
+import { ensurePortFree, installIfMissing, port, reachableAddress, serve, step, vite } from './launcher.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const appPort = port(process.env.PORT || '4173', 'PORT');
@@ -8,4 +8,4 @@ await ensurePortFree(host, appPort, 'PORT');
 await installIfMissing();
 await step('The build', 'npm', ['run', 'build']);
 await serve('The app server', ...vite('preview', '--host', host, '--port', String(appPort), '--strictPort'), { host, port: appPort });
-console.log(`\nTessaro is at http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${appPort}/ — Ctrl-C stops it.`);
+console.log(`\nTessaro is at http://${reachableAddress(host)}:${appPort}/ — Ctrl-C stops it.`);
