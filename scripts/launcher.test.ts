@@ -77,6 +77,8 @@ describe('the demo and start commands', () => {
       const hongKongHour = Number(/T(\d\d):/.exec(eta.generated_timestamp)?.[1]);
       expect(hongKongHour).toBeGreaterThanOrEqual(7);
       expect(hongKongHour).toBeLessThan(23);
+      // The service-hours clock was asked for; the simulator's own tests say what it does at night.
+      expect(run.output()).toContain('clock: from ');
 
       process.kill(-run.child.pid!, 'SIGINT');
       await run.exited;
