@@ -122,7 +122,9 @@ describe('crawling the catalogue', () => {
       expect(after.done).toBeGreaterThanOrEqual(before.done);
       expect(after.filled).toBeGreaterThanOrEqual(before.filled);
     }
-    expect(shown.length).toBeGreaterThan(8);
+    // Every frame read, at least one per step start and the last.
+    expect(shown.every((frame) => frame.step >= 1)).toBe(true);
+    expect(shown.length).toBeGreaterThanOrEqual(5);
   });
 
   it('keeps to its concurrency', async () => {
@@ -194,21 +196,28 @@ describe('pacing', () => {
     const pauseMs = 40;
     await crawl(freshOutDir(), { concurrency: 3, pauseMs });
     const requests = [...simulator.requests()].sort((a, b) => a.receivedAt - b.receivedAt);
-    // Batches are told apart by the rests between them: a local simulator answers far faster.
-    const batches: (typeof requests)[] = [];
-    for (const request of requests) {
-      const last = batches.at(-1);
-      const lastAnswer = Math.max(...(last ?? []).map((r) => r.answeredAt));
-      if (last && request.receivedAt - lastAnswer < pauseMs / 2) last.push(request);
-      else batches.push([request]);
+    // Each step is cut into batches of 3 in the order the requests arrive: the route list, the 9
+    // codes, the stop lists, then the stops.
+    const { directions, stops } = sizes();
+    const steps: [string, number][] = [['/route', 1], ['/route/*/*', 9], ['/route-stop/*/*', directions], ['/stop/*', stops]];
+    const batches: { glob: string; requests: typeof requests }[] = [];
+    let taken = 0;
+    for (const [glob, size] of steps) {
+      for (let first = 0; first < size; first += 3) {
+        const count = Math.min(3, size - first);
+        batches.push({ glob, requests: requests.slice(taken, taken + count) });
+        taken += count;
+      }
     }
-    for (const [earlier, later] of batches.slice(0, -1).map((batch, i) => [batch, batches[i + 1]!] as const)) {
+    expect(taken).toBe(requests.length);
+    for (const { glob, requests: batch } of batches) {
+      const inStep = new Set(simulator.requests(glob));
+      expect(batch.every((request) => inStep.has(request))).toBe(true);
+    }
+    for (const [earlier, later] of batches.slice(0, -1).map((batch, i) => [batch.requests, batches[i + 1]!.requests] as const)) {
+      // Lower bounds only: a pause may last longer, never shorter (a millisecond of timer rounding aside).
       expect(Math.min(...later.map((r) => r.receivedAt)) - Math.max(...earlier.map((r) => r.answeredAt))).toBeGreaterThanOrEqual(pauseMs - 1);
     }
-    expect(Math.max(...batches.map((batch) => batch.length))).toBe(3);
-    const { directions, stops } = sizes();
-    // Each step is cut into whole batches: the route list, then 9 codes, then the stop lists, then the stops.
-    expect(batches).toHaveLength(1 + 3 + Math.ceil(directions / 3) + Math.ceil(stops / 3));
   });
 
   // One crawl meets every fault, each on a route code of its own.
