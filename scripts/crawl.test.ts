@@ -292,6 +292,8 @@ describe('command line', () => {
   it('stops on Ctrl-C between answers, says how far it got and how to resume, and resumes from there', async () => {
     const outDir = freshOutDir();
     const args = ['--base-url', simulator.url, '--out', outDir, '--pause', '20'];
+    // Slow stop lists keep the crawl in its third step for a good while after the first batch.
+    simulator.addFault({ path: '/route-stop/**', delayMs: 100 });
     const child = spawn(process.execPath, ['--import', 'tsx', CRAWL, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
@@ -309,6 +311,7 @@ describe('command line', () => {
     expect(stderr).toContain(`To resume, run the same command again: npm run crawl -- ${args.join(' ')}`);
     expect(await exists(join(outDir, catalogueFiles.routes))).toBe(false);
 
+    simulator.clearFaults();
     simulator.clearRequests();
     const resumed = await run(args);
     expect(resumed.code).toBe(0);
