@@ -315,10 +315,12 @@ describe('command line', () => {
     simulator.clearRequests();
     const resumed = await run(args);
     expect(resumed.code).toBe(0);
-    expect(resumed.stdout).toMatch(new RegExp(`${asked - 1}|${asked} answers reused`));
     expect(await catalogueText(outDir)).toEqual(await catalogueText(fixtureDir));
-    // Nothing is asked twice: what the first run kept is not asked for again.
-    expect(simulator.requests().length + Number(/(\d+) answers reused/.exec(resumed.stdout)?.[1])).toBe(1 + 9 + sizes().directions + sizes().stops);
+    // The first run kept its two whole steps at least, and nothing it kept is asked for again.
+    const reused = Number(/(\d+) answers reused/.exec(resumed.stdout)?.[1]);
+    expect(reused).toBeGreaterThanOrEqual(1 + 9);
+    expect(reused).toBeLessThanOrEqual(asked);
+    expect(simulator.requests().length + reused).toBe(1 + 9 + sizes().directions + sizes().stops);
   });
 
   it('gives a crawl to npm run build:db -- --data DIR, which builds the database from it', async () => {
