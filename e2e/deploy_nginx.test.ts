@@ -115,7 +115,7 @@ describe('the app served by the nginx configuration in deploy/', () => {
       ['/registerSW.js', 'no-cache', /^application\/javascript/],
       ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
       ['/assets/minibus_info.db', 'no-cache', /^application\/vnd\.sqlite3$/],
-      ['/assets/map_style.json', 'no-cache', /^application\/json/],
+      ['/assets/google_map_dark.json', 'no-cache', /^application\/json/],
       ['/icons/icon-192.png', 'no-cache', /^image\/png$/],
       [named(/^index-[\w-]{8}\.js$/), IMMUTABLE, /^application\/javascript/],
       [named(/^index-[\w-]{8}\.css$/), IMMUTABLE, /^text\/css/],
