@@ -36,7 +36,9 @@ export async function buildPage(page: string, env: Record<string, string> = {}, 
   await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
   const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
   Object.assign(process.env, NO_TILES, env);
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root: pageRoot(page), publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // A probe page bundles in one chunk what the app loads in parts, so its sizes say nothing.
+  const sizes = page === 'app' ? {} : { chunkSizeWarningLimit: Infinity };
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root: pageRoot(page), publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true, ...sizes } });
   return outDir;
 }
 
