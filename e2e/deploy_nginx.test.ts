@@ -59,9 +59,12 @@ async function startNginx(dir: string, site: string): Promise<{ url: string; clo
       if (up) {
         return {
           url,
+          // A fast stop (SIGTERM): a graceful one would wait for connections still open.
           close: async () => {
-            child.kill('SIGQUIT');
-            if (child.exitCode === null) await once(child, 'exit');
+            if (child.exitCode !== null) return;
+            const exited = once(child, 'exit');
+            child.kill('SIGTERM');
+            await Promise.race([exited, sleep(5_000).then(() => child.kill('SIGKILL'))]);
           },
         };
       }
@@ -89,8 +92,8 @@ describe('the app served by the nginx configuration in deploy/', () => {
   });
 
   afterAll(async () => {
-    await nginx?.close();
     await browser?.close();
+    await nginx?.close();
     await sim?.close();
     await Promise.all([dir, site].filter(Boolean).map((folder) => rm(folder, { recursive: true, force: true })));
   });
