@@ -120,7 +120,16 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  build: {
+    // The largest chunk is the map (maplibre, about 1.1 MB), fetched only with the route screen;
+    // the limit sits just above it so that a chunk growing past that still warns. The weight of a
+    // first visit is measured by the benchmark, not by this warning.
+    chunkSizeWarningLimit: 1_200,
+    // Timing reports depend on how busy the machine is, not on the build, so they say nothing.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
+  // The workers are bundles of their own, with options of their own.
+  worker: { format: 'es', rolldownOptions: { checks: { bundlerTimings: false } } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },

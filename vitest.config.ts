@@ -9,6 +9,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'sim/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 120_000,
+    // The app's only log lines are its debug lines about native ad loads; in screen tests they
+    // say what the test already knows (there is no ad network), so they stay out of the output.
+    onConsoleLog: (log) => !/^(BannerAd|NativeAd) (loaded\.|failed to load: )/.test(log),
     // Its ES modules import each other without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

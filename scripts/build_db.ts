@@ -1,15 +1,17 @@
-// Builds the database asset that ships with the app from the catalogue snapshot in data/,
-// through the app's own catalogue writes, so the asset holds exactly what the app writes.
-// Run: npm run build:db
+// Builds the database asset that ships with the app from the catalogue snapshot in data/ (or
+// a crawl's folder), through the app's own catalogue writes, so the asset holds exactly what
+// the app writes.
+// Run: npm run build:db -- --help
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 import { RouteListData } from '../src/data_source/cubit/model/minibus_route_list_model.ts';
 import { RouteDetail, type Datum } from '../src/data_source/cubit/model/minibus_route_model.ts';
 import { RouteStopData } from '../src/data_source/cubit/model/minibus_route_stop_model.ts';
 import { StopData } from '../src/data_source/cubit/model/minibus_stop_model.ts';
 import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
 import { Sql } from '../src/utils/sql.ts';
-import { readCatalogue, type SnapshotCatalogue } from './catalogue.ts';
+import { DATA_DIR, readCatalogue, type SnapshotCatalogue } from './catalogue.ts';
 
 export const SCHEMA_PATH = join(import.meta.dirname, 'minibus_schema.sql');
 export const ASSET_PATH = join(import.meta.dirname, '..', 'public', 'assets', 'minibus_info.db');
@@ -85,11 +87,33 @@ export async function buildDatabase(catalogue: SnapshotCatalogue): Promise<{ byt
   return { bytes, counts };
 }
 
+const USAGE = `Usage: npm run build:db -- [--data DIR] [--out FILE]
+
+  --data DIR   the catalogue to build from, in the form of data/, e.g. a crawl's --out folder
+               (default data)
+  --out FILE   the database to write (default public/assets/minibus_info.db, the app's own)
+  --help       print this`;
+
+function parse() {
+  try {
+    return parseArgs({ options: { data: { type: 'string' }, out: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true }).values;
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
 if (process.argv[1] === import.meta.filename) {
-  const { bytes, counts } = await buildDatabase(await readCatalogue());
-  await writeFile(ASSET_PATH, bytes);
+  const values = parse();
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const out = values.out ?? ASSET_PATH;
+  const { bytes, counts } = await buildDatabase(await readCatalogue(values.data ?? DATA_DIR));
+  await writeFile(out, bytes);
   console.log(
-    `public/assets/minibus_info.db: ${counts.routes} routes, ${counts.directions} directions, ${counts.headways} service periods, ` +
+    `${relative(process.cwd(), out) || out}: ${counts.routes} routes, ${counts.directions} directions, ${counts.headways} service periods, ` +
       `${counts.routeStops} route stops, ${counts.stops} stops (${(bytes.length / 1024).toFixed(0)} KiB)`,
   );
 }

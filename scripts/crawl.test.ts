@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { access, appendFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogueSubset } from '../sim/catalogue_subset.ts';
+import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
 import type { Fault } from '../sim/faults.ts';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { catalogueFiles, DATA_DIR, type SnapshotCatalogue } from './catalogue.ts';
@@ -12,6 +14,7 @@ import type { RetryPolicy } from './crawl_fetch.ts';
 import { CrawlState, STATE_FILE } from './crawl_state.ts';
 
 const CRAWL = join(import.meta.dirname, 'crawl.ts');
+const BUILD_DB = join(import.meta.dirname, 'build_db.ts');
 const RETRY: RetryPolicy = { retries: 3, baseDelayMs: 20, maxDelayMs: 1_000, timeoutMs: 5_000 };
 
 let root: string;
@@ -43,7 +46,7 @@ const freshOutDir = () => join(root, `out-${++outDirs}`);
 const quiet = { write: () => true };
 
 function crawl(outDir: string, options: Partial<CrawlOptions> = {}) {
-  return crawlCatalogue({ baseUrl: simulator.url, outDir, retry: RETRY, progress: quiet, ...options });
+  return crawlCatalogue({ baseUrl: simulator.url, outDir, retry: RETRY, pauseMs: 0, progress: quiet, ...options });
 }
 
 /** A progress stream that keeps what it is given. */
@@ -78,14 +81,14 @@ describe('crawling the catalogue', () => {
     expect(await exists(join(outDir, STATE_FILE))).toBe(false);
     // Not a terminal: whole lines only, the last with the final counts.
     expect(progress.text).not.toContain('\r');
-    expect(progress.text.trimEnd().split('\n').at(-1)).toBe(`crawl: ${total}/${total} requests, 0 reused, 0 failed, 0 retries, about 0s left`);
+    expect(progress.text.trimEnd().split('\n').at(-1)).toBe(`crawl: step 4/4, stops: ${stops}/${stops}, 0 reused, 0 failed, 0 retries, about 0s left in this step`);
   });
 
   it('reproduces data/ byte for byte from a simulator that serves it', async () => {
     const full = await startSimulator();
     try {
       const outDir = freshOutDir();
-      const summary = await crawlCatalogue({ baseUrl: full.url, outDir, progress: quiet });
+      const summary = await crawlCatalogue({ baseUrl: full.url, outDir, pauseMs: 0, progress: quiet });
       expect(summary.failures).toEqual([]);
       expect(await catalogueText(outDir)).toEqual(await catalogueText(DATA_DIR));
     } finally {
@@ -96,10 +99,32 @@ describe('crawling the catalogue', () => {
   it('draws a bar on a terminal, redrawn in place and ended with a newline', async () => {
     const progress = recorder(true);
     await crawl(freshOutDir(), { progress });
-    const { directions, stops } = sizes();
-    const total = 1 + 9 + directions + stops;
+    const { stops } = sizes();
     expect(progress.text.startsWith('\r\x1b[2K[')).toBe(true);
-    expect(progress.text.endsWith(`\r\x1b[2K[${'#'.repeat(24)}] ${total}/${total} requests, 0 reused, 0 failed, 0 retries, about 0s left\n`)).toBe(true);
+    expect(progress.text.endsWith(`\r\x1b[2K[${'#'.repeat(24)}] step 4/4, stops: ${stops}/${stops}, 0 reused, 0 failed, 0 retries, about 0s left in this step\n`)).toBe(true);
+  });
+
+  it('counts step by step, each step counted in full from its start, so no count or bar ever goes back', async () => {
+    // Slow answers make the bar redraw within each step.
+    simulator.addFault({ path: '/**', delayMs: 15 });
+    const progress = recorder(true);
+    await crawl(freshOutDir(), { progress, concurrency: 2 });
+    const shown = progress.text.split('\r\x1b[2K').filter(Boolean).map((frame) => {
+      const [, bar = '', step, phase, done, total] = /^\[([#-]+)\] step (\d)\/4, ([a-z ]+): (\d+)\/(\d+),/.exec(frame) ?? [];
+      return { filled: bar.replaceAll('-', '').length, step: Number(step), phase, done: Number(done), total: Number(total) };
+    });
+    const { directions, stops } = sizes();
+    expect([...new Map(shown.map((frame) => [frame.step, `${frame.phase} ${frame.total}`])).values()]).toEqual(['route list 1', 'route codes 9', `directions ${directions}`, `stops ${stops}`]);
+    for (const [before, after] of shown.slice(0, -1).map((frame, i) => [frame, shown[i + 1]!] as const)) {
+      expect(after.step).toBeGreaterThanOrEqual(before.step);
+      if (after.step !== before.step) continue;
+      expect(after.total).toBe(before.total);
+      expect(after.done).toBeGreaterThanOrEqual(before.done);
+      expect(after.filled).toBeGreaterThanOrEqual(before.filled);
+    }
+    // Every frame read, at least one per step start and the last.
+    expect(shown.every((frame) => frame.step >= 1)).toBe(true);
+    expect(shown.length).toBeGreaterThanOrEqual(5);
   });
 
   it('keeps to its concurrency', async () => {
@@ -167,6 +192,34 @@ describe('resuming', () => {
 });
 
 describe('pacing', () => {
+  it('sends batches of at most its concurrency, with the pause between the answers of one batch and the next', async () => {
+    const pauseMs = 40;
+    await crawl(freshOutDir(), { concurrency: 3, pauseMs });
+    const requests = [...simulator.requests()].sort((a, b) => a.receivedAt - b.receivedAt);
+    // Each step is cut into batches of 3 in the order the requests arrive: the route list, the 9
+    // codes, the stop lists, then the stops.
+    const { directions, stops } = sizes();
+    const steps: [string, number][] = [['/route', 1], ['/route/*/*', 9], ['/route-stop/*/*', directions], ['/stop/*', stops]];
+    const batches: { glob: string; requests: typeof requests }[] = [];
+    let taken = 0;
+    for (const [glob, size] of steps) {
+      for (let first = 0; first < size; first += 3) {
+        const count = Math.min(3, size - first);
+        batches.push({ glob, requests: requests.slice(taken, taken + count) });
+        taken += count;
+      }
+    }
+    expect(taken).toBe(requests.length);
+    for (const { glob, requests: batch } of batches) {
+      const inStep = new Set(simulator.requests(glob));
+      expect(batch.every((request) => inStep.has(request))).toBe(true);
+    }
+    for (const [earlier, later] of batches.slice(0, -1).map((batch, i) => [batch.requests, batches[i + 1]!.requests] as const)) {
+      // Lower bounds only: a pause may last longer, never shorter (a millisecond of timer rounding aside).
+      expect(Math.min(...later.map((r) => r.receivedAt)) - Math.max(...earlier.map((r) => r.answeredAt))).toBeGreaterThanOrEqual(pauseMs - 1);
+    }
+  });
+
   // One crawl meets every fault, each on a route code of its own.
   it('backs off and retries after refusals, server errors and broken connections, each pause twice the one before', async () => {
     const faults: [string, Omit<Fault, 'path'>][] = [
@@ -221,7 +274,7 @@ describe('command line', () => {
 
   it('exits non-zero when anything failed, and resumes when run again', async () => {
     const outDir = freshOutDir();
-    const args = ['--base-url', simulator.url, '--out', outDir, '--retries', '0'];
+    const args = ['--base-url', simulator.url, '--out', outDir, '--retries', '0', '--pause', '0'];
     simulator.addFault({ path: '/route-stop/**', status: 500, times: 1 });
     const failed = await run(args);
     expect(failed.code).toBe(1);
@@ -234,5 +287,56 @@ describe('command line', () => {
     expect(resumed.stdout).toContain(`${routes} routes under 9 route codes, ${directions} directions, ${stops} stops;`);
     expect(resumed.stdout).toContain('0 failures');
     expect(await catalogueText(outDir)).toEqual(await catalogueText(fixtureDir));
+  });
+
+  it('stops on Ctrl-C between answers, says how far it got and how to resume, and resumes from there', async () => {
+    const outDir = freshOutDir();
+    const args = ['--base-url', simulator.url, '--out', outDir, '--pause', '20'];
+    // Slow stop lists keep the crawl in its third step for a good while after the first batch.
+    simulator.addFault({ path: '/route-stop/**', delayMs: 100 });
+    const child = spawn(process.execPath, ['--import', 'tsx', CRAWL, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    // Stopped in the middle of the stop lists.
+    await new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (simulator.requests('/route-stop/**').length >= 4) clearInterval(poll), resolve();
+      }, 5);
+    });
+    child.kill('SIGINT');
+    const [code] = (await once(child, 'close')) as [number | null];
+    expect(code).toBe(130);
+    const asked = simulator.requests().length;
+    expect(stderr).toMatch(new RegExp(`Stopped at step 3/4, directions: \\d+/${sizes().directions}\\. \\d+ answers are kept in .*${STATE_FILE.replace('.', '\\.')}\\.`));
+    expect(stderr).toContain(`To resume, run the same command again: npm run crawl -- ${args.join(' ')}`);
+    expect(await exists(join(outDir, catalogueFiles.routes))).toBe(false);
+
+    simulator.clearFaults();
+    simulator.clearRequests();
+    const resumed = await run(args);
+    expect(resumed.code).toBe(0);
+    expect(await catalogueText(outDir)).toEqual(await catalogueText(fixtureDir));
+    // The first run kept its two whole steps at least, and nothing it kept is asked for again.
+    const reused = Number(/(\d+) answers reused/.exec(resumed.stdout)?.[1]);
+    expect(reused).toBeGreaterThanOrEqual(1 + 9);
+    expect(reused).toBeLessThanOrEqual(asked);
+    expect(simulator.requests().length + reused).toBe(1 + 9 + sizes().directions + sizes().stops);
+  });
+
+  it('gives a crawl to npm run build:db -- --data DIR, which builds the database from it', async () => {
+    const outDir = freshOutDir();
+    expect((await run(['--base-url', simulator.url, '--out', outDir, '--pause', '0'])).code).toBe(0);
+    const dbFile = join(root, 'crawled.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', BUILD_DB, '--data', outDir, '--out', dbFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    expect((await once(child, 'close'))[0]).toBe(0);
+    const { routes, directions, stops } = sizes();
+    expect(stdout).toContain(`: ${routes} routes, ${directions} directions,`);
+    const driver = new NodeSqliteDriver();
+    await driver.writeFile('/crawled.db', new Uint8Array(await readFile(dbFile)));
+    const db = await driver.open('/crawled.db');
+    expect(await db.query('SELECT (SELECT COUNT(*) FROM route) AS routes, (SELECT COUNT(*) FROM stop) AS stops')).toEqual([{ routes, stops }]);
+    await db.close();
   });
 });

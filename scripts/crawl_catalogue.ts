@@ -2,6 +2,7 @@
 // and every stop named in them, written in the snapshot form of data/. Each answer is read with
 // the app's own payload records, so a crawl that succeeds gives a snapshot the app can read.
 import { mkdir } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { isJsonObject, RecordFormatError, type JsonObject } from '../src/data_source/cubit/model/json_reader.ts';
 import { RouteListData } from '../src/data_source/cubit/model/minibus_route_list_model.ts';
 import { RouteDetail } from '../src/data_source/cubit/model/minibus_route_model.ts';
@@ -9,18 +10,25 @@ import { RouteStopData } from '../src/data_source/cubit/model/minibus_route_stop
 import { StopData } from '../src/data_source/cubit/model/minibus_stop_model.ts';
 import { writeCatalogue, type SnapshotCatalogue } from './catalogue.ts';
 import { DEFAULT_RETRY_POLICY, FetchFailure, fetchJson, type RetryPolicy } from './crawl_fetch.ts';
-import { Progress, type ProgressStream } from './crawl_progress.ts';
+import { Progress, type ProgressCounts, type ProgressStream } from './crawl_progress.ts';
 import { CrawlState } from './crawl_state.ts';
 
 export const DEFAULT_CONCURRENCY = 4;
+/** The live service refuses bursts (403), so requests go in batches with a rest between. */
+export const DEFAULT_PAUSE_MS = 250;
 
 export interface CrawlOptions {
   /** The service's base address, such as "https://data.etagmb.gov.hk". */
   readonly baseUrl: string;
   readonly outDir: string;
+  /** Requests sent together in one batch. */
   readonly concurrency?: number;
+  /** The rest between one batch's answers and the next batch. */
+  readonly pauseMs?: number;
   readonly retry?: RetryPolicy;
   readonly progress?: ProgressStream;
+  /** Once aborted, the crawl sends nothing more and ends, keeping what it has for the next run. */
+  readonly stop?: AbortSignal;
 }
 
 export interface CrawlFailure {
@@ -41,7 +49,14 @@ export interface CrawlSummary {
   readonly written: readonly string[];
   /** Where the answers so far are kept for the next run; undefined once the catalogue is written. */
   readonly stateFile: string | undefined;
+  /** The answers kept there. */
+  readonly kept: number;
+  /** Where a stopped crawl stopped; undefined when it ran to its end. */
+  readonly stoppedAt: ProgressCounts | undefined;
 }
+
+/** The steps of a crawl, each made of the requests that the answers of the one before name. */
+const PHASES = ['route list', 'route codes', 'directions', 'stops'] as const;
 
 type Task =
   | { readonly kind: 'routeList'; readonly path: string }
@@ -131,74 +146,80 @@ function snapshotOf(answers: Answers): SnapshotCatalogue {
 }
 
 
-/** Runs `visit` over the tasks and those they lead to, at most `concurrency` at a time. */
-function runAll(first: readonly Task[], concurrency: number, visit: (task: Task) => Promise<Task[]>): Promise<void> {
-  const queue = [...first];
-  let active = 0;
-  return new Promise((resolve, reject) => {
-    const pump = (): void => {
-      while (active < concurrency) {
-        const task = queue.shift();
-        if (task === undefined) break;
-        active++;
-        visit(task).then((next) => {
-          active--;
-          queue.push(...next);
-          pump();
-        }, reject);
-      }
-      if (active === 0) resolve();
-    };
-    pump();
-  });
-}
-
 export async function crawlCatalogue(options: CrawlOptions): Promise<CrawlSummary> {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const retry = options.retry ?? DEFAULT_RETRY_POLICY;
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
+  const pauseMs = options.pauseMs ?? DEFAULT_PAUSE_MS;
+  const stop = options.stop;
   await mkdir(options.outDir, { recursive: true });
   const state = await CrawlState.open(options.outDir, baseUrl);
   const progress = new Progress(options.progress ?? process.stderr);
   const answers: Answers = { routeList: undefined, routes: new Map(), routeStops: new Map(), stops: new Map(), routeIds: new Set() };
   const failures: CrawlFailure[] = [];
   const seen = new Set<string>();
-  const counts = { total: 0, done: 0, reused: 0, failed: 0, retries: 0 };
+  let counts: ProgressCounts = { step: 1, steps: PHASES.length, phase: PHASES[0], total: 1, done: 0, reused: 0, failed: 0, retries: 0 };
+  let recorded = 0;
 
   // A circular route lists a stop twice, so repeats come within one answer as well as across answers.
-  const fresh = (tasks: readonly Task[]): Task[] => {
-    const unseen: Task[] = [];
-    for (const task of tasks) {
-      if (seen.has(task.path)) continue;
+  const fresh = (tasks: readonly Task[]): Task[] =>
+    tasks.filter((task) => {
+      if (seen.has(task.path)) return false;
       seen.add(task.path);
-      unseen.push(task);
-    }
-    counts.total = seen.size;
-    return unseen;
-  };
+      return true;
+    });
 
+  /** Gives the requests the answer leads to; none when it failed, or when the crawl was stopped. */
   const visit = async (task: Task): Promise<Task[]> => {
     const stored = state.answers.get(task.path);
     try {
-      const body = stored ?? (await fetchJson(`${baseUrl}${task.path}`, retry, () => void counts.retries++));
+      const body = stored ?? (await fetchJson(`${baseUrl}${task.path}`, retry, () => void (counts = { ...counts, retries: counts.retries + 1 }), stop));
       if (!isJsonObject(body)) throw new RecordFormatError('the answer is not a JSON object');
       const next = take(task, body, answers);
       // Only answers that read well are kept, so that a bad one is asked for again next time.
-      if (stored === undefined) await state.record(task.path, body);
-      else counts.reused++;
-      return fresh(next);
+      if (stored === undefined) {
+        await state.record(task.path, body);
+        recorded++;
+      }
+      counts = { ...counts, done: counts.done + 1, reused: counts.reused + (stored === undefined ? 0 : 1) };
+      return next;
     } catch (error) {
+      if (stop?.aborted) return [];
       if (!(error instanceof FetchFailure || error instanceof RecordFormatError)) throw error;
       failures.push({ path: task.path, reason: error.message });
-      counts.failed++;
+      counts = { ...counts, done: counts.done + 1, failed: counts.failed + 1 };
       return [];
     } finally {
-      counts.done++;
       progress.update(counts);
     }
   };
 
+  /** Runs one step in batches; gives the next step's requests. */
+  const runStep = async (tasks: readonly Task[], rest: { needed: boolean }): Promise<Task[]> => {
+    const next: Task[] = [];
+    for (let i = 0; i < tasks.length && !stop?.aborted; i += concurrency) {
+      const batch = tasks.slice(i, i + concurrency);
+      const asks = batch.some((task) => !state.answers.has(task.path));
+      // A batch answered from the kept state sends nothing, so it needs no rest before it.
+      if (asks && rest.needed && pauseMs > 0) await sleep(pauseMs, undefined, stop ? { signal: stop } : {}).catch(() => undefined);
+      if (stop?.aborted) break;
+      for (const found of await Promise.all(batch.map(visit))) next.push(...fresh(found));
+      rest.needed ||= asks;
+    }
+    return next;
+  };
+
   try {
-    await runAll(fresh([{ kind: 'routeList', path: '/route' }]), options.concurrency ?? DEFAULT_CONCURRENCY, visit);
+    const rest = { needed: false };
+    let tasks = fresh([{ kind: 'routeList', path: '/route' }]);
+    progress.update(counts);
+    for (let step = 1; ; step++) {
+      const next = await runStep(tasks, rest);
+      if (stop?.aborted || next.length === 0 || step === PHASES.length) break;
+      tasks = next;
+      counts = { ...counts, step: step + 1, phase: PHASES[step] ?? '', total: tasks.length, done: 0 };
+      progress.update(counts);
+    }
   } catch (error) {
     await state.close();
     throw error;
@@ -206,7 +227,8 @@ export async function crawlCatalogue(options: CrawlOptions): Promise<CrawlSummar
     progress.finish(counts);
   }
 
-  const complete = failures.length === 0;
+  const stopped = stop?.aborted ?? false;
+  const complete = !stopped && failures.length === 0;
   const written = complete ? await writeCatalogue(options.outDir, snapshotOf(answers)) : [];
   await (complete ? state.remove() : state.close());
   return {
@@ -219,5 +241,7 @@ export async function crawlCatalogue(options: CrawlOptions): Promise<CrawlSummar
     failures,
     written,
     stateFile: complete ? undefined : state.file,
+    kept: complete ? 0 : state.answers.size + recorded,
+    stoppedAt: stopped ? counts : undefined,
   };
 }

@@ -34,12 +34,16 @@ function describeNetworkError(error: unknown): string {
   return code ? `${error.message} (${code})` : error.message;
 }
 
-/** The decoded body of a 200 answer; `onRetry` hears of every pause before it is taken. */
-export async function fetchJson(url: string, policy: RetryPolicy, onRetry?: (reason: string, delayMs: number) => void): Promise<unknown> {
+/**
+ * The decoded body of a 200 answer; `onRetry` hears of every pause before it is taken. Once
+ * `stop` is aborted, the request or the pause in progress ends with its reason.
+ */
+export async function fetchJson(url: string, policy: RetryPolicy, onRetry?: (reason: string, delayMs: number) => void, stop?: AbortSignal): Promise<unknown> {
   for (let attempt = 0; ; attempt++) {
     let reason: string;
     try {
-      const response = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(policy.timeoutMs) });
+      const timeout = AbortSignal.timeout(policy.timeoutMs);
+      const response = await fetch(url, { headers: { Accept: 'application/json' }, signal: stop ? AbortSignal.any([timeout, stop]) : timeout });
       const text = await response.text();
       if (response.status === 200) {
         try {
@@ -52,11 +56,12 @@ export async function fetchJson(url: string, policy: RetryPolicy, onRetry?: (rea
       reason = `status ${response.status}`;
     } catch (error) {
       if (error instanceof FetchFailure) throw error;
+      stop?.throwIfAborted();
       reason = describeNetworkError(error);
     }
     if (attempt >= policy.retries) throw new FetchFailure(`${reason} (attempt ${attempt + 1} of ${policy.retries + 1})`);
     const delayMs = Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** attempt);
     onRetry?.(reason, delayMs);
-    await sleep(delayMs);
+    await sleep(delayMs, undefined, { signal: stop });
   }
 }

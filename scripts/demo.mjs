@@ -1,22 +1,32 @@
-// `npm run demo`: the simulator on loopback and the app built against it, so the whole app
-// runs with live-looking data and no internet.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm run demo`: the simulator and the app built against it, so the whole app runs with
+// live-looking data and no internet, until Ctrl-C. Options are the simulator's
+// (`npm run demo -- --help`); without --now its clock keeps to service hours, so that a demo at
+// Hong Kong night still has arrivals.
+import { ensurePortFree, installIfMissing, port, reachableAddress, serve, step, vite } from './launcher.mjs';
 
-const root = join(import.meta.dirname, '..');
-const simPort = process.env.SIM_PORT ?? '8787';
-const env = { ...process.env, VITE_OPENDATA_BASE_URL: `http://127.0.0.1:${simPort}` };
+const host = process.env.HOST || '127.0.0.1';
+const appPort = port(process.env.PORT || '4173', 'PORT');
+const simPort = port(process.env.SIM_PORT || '8787', 'SIM_PORT');
+const simArgs = process.argv.slice(2);
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit' });
-const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', env });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const sim = ['--import', 'tsx', 'sim/main.ts'];
+if (simArgs.includes('--help') || simArgs.includes('-h')) {
+  console.log('Usage: npm run demo -- [simulator options]; PORT, SIM_PORT and HOST set the ports and the address.\n');
+  await installIfMissing();
+  await step('The simulator', process.execPath, [...sim, '--help']);
+  process.exit(0);
+}
 
-const children = [
-  spawn('npx', ['tsx', 'sim/main.ts', '--port', simPort], { cwd: root, stdio: 'inherit' }),
-  spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', process.env.PORT ?? '4173', '--strictPort'], { cwd: root, stdio: 'inherit', env }),
-];
-const stop = () => children.forEach((child) => child.kill());
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children) child.on('exit', (code) => { stop(); process.exitCode = code ?? 0; });
+// The app calls the simulator from the rider's browser, so on the network the build must name
+// an address that a phone can reach, not loopback.
+const simHost = reachableAddress(host);
+await ensurePortFree(host, appPort, 'PORT');
+await ensurePortFree(simHost, simPort, 'SIM_PORT');
+await installIfMissing();
+// The simulator first: it checks its options before the build takes its time.
+const clock = simArgs.includes('--now') || simArgs.some((arg) => arg.startsWith('--now=')) ? [] : ['--service-hours'];
+await serve('The simulator', process.execPath, [...sim, '--host', simHost, '--port', String(simPort), ...clock, ...simArgs], { host: simHost, port: simPort });
+const env = { VITE_OPENDATA_BASE_URL: `http://${simHost}:${simPort}` };
+await step('The build', 'npm', ['run', 'build'], env);
+await serve('The app server', ...vite('preview', '--host', host, '--port', String(appPort), '--strictPort'), { host, port: appPort, env });
+console.log(`\nTessaro is at http://${reachableAddress(host)}:${appPort}/, with the simulator at http://${simHost}:${simPort} — Ctrl-C stops both.`);

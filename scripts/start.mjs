@@ -1,14 +1,11 @@
-// `npm start`: installs what is missing, builds the app and serves it on localhost.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm start`: installs what is missing, builds the app and serves it, until Ctrl-C.
+import { ensurePortFree, installIfMissing, port, reachableAddress, serve, step, vite } from './launcher.mjs';
 
-const root = join(import.meta.dirname, '..');
-const run = (command, args) => {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+const host = process.env.HOST || '127.0.0.1';
+const appPort = port(process.env.PORT || '4173', 'PORT');
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci']);
-run('npm', ['run', 'build']);
-run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', process.env.PORT ?? '4173', '--strictPort']);
+await ensurePortFree(host, appPort, 'PORT');
+await installIfMissing();
+await step('The build', 'npm', ['run', 'build']);
+await serve('The app server', ...vite('preview', '--host', host, '--port', String(appPort), '--strictPort'), { host, port: appPort });
+console.log(`\nTessaro is at http://${reachableAddress(host)}:${appPort}/ — Ctrl-C stops it.`);

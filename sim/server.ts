@@ -20,6 +20,8 @@ export const DEFAULT_MAX_AGE_SECONDS = 60;
 export interface SimulatorOptions {
   /** 0, the default, takes any free port. */
   readonly port?: number;
+  /** The address to listen on; loopback unless a phone on the network must reach it. */
+  readonly host?: string;
   /** A folder in the form of data/ (the default). */
   readonly catalogueDir?: string;
   /** The clock for arrival times and route changes. */
@@ -227,13 +229,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => resolve());
+    server.listen(options.port ?? 0, options.host ?? HOST, () => resolve());
   });
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('The simulator has no TCP address');
 
   const simulator: Simulator = {
-    url: `http://${HOST}:${address.port}`,
+    url: `http://${options.host ?? HOST}:${address.port}`,
     port: address.port,
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -23,23 +23,38 @@ export function launchChromium(executablePath = process.env['CHROME_PATH'] ?? '/
   });
 }
 
+function pageRoot(page: string): string {
+  return page === 'app' ? ROOT : join(ROOT, 'e2e', 'pages', page);
+}
+
 /**
  * Builds a page folder under e2e/pages, or the app itself for "app", with the app's own Vite
- * settings and the given build-time settings, and serves it on loopback. A fixed port keeps the
- * origin, and with it the service worker and the stored data, from one build to the next; another
- * public folder ships other assets.
+ * settings and the given build-time settings (and no public tiles unless they name some), into a
+ * folder of its own; gives that folder.
+ */
+export async function buildPage(page: string, env: Record<string, string> = {}, options: { publicDir?: string } = {}): Promise<string> {
+  // Each build has a folder of its own: test files build in parallel.
+  await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
+  const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
+  Object.assign(process.env, NO_TILES, env);
+  // A probe page bundles in one chunk what the app loads in parts, so its sizes say nothing.
+  const sizes = page === 'app' ? {} : { chunkSizeWarningLimit: Infinity };
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root: pageRoot(page), publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true, ...sizes } });
+  return outDir;
+}
+
+/**
+ * Builds a page as `buildPage` does and serves it on loopback. A fixed port keeps the origin,
+ * and with it the service worker and the stored data, from one build to the next; another public
+ * folder ships other assets.
  */
 export async function servePage(
   page: string,
   env: Record<string, string> = {},
   options: { port?: number; publicDir?: string } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = page === 'app' ? ROOT : join(ROOT, 'e2e', 'pages', page);
-  // Each build has a folder of its own: test files build in parallel.
-  await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
-  const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
-  Object.assign(process.env, NO_TILES, env);
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root, publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const root = pageRoot(page);
+  const outDir = await buildPage(page, env, options);
   const server: PreviewServer = await preview({
     configFile: join(ROOT, 'vite.config.ts'),
     root,

@@ -1,7 +1,19 @@
 // Statement execution over the official wasm build, shared by the worker and the Node driver
 // so that both run exactly the same code against SQLite.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
+
+/**
+ * Drops the library's warning about a failed step: the same failure is thrown right after it and
+ * reaches the caller as a `SqliteError`, so the warning would only print it a second time.
+ */
+export function quietFailedStepWarnings(sqlite: Sqlite3Static): Sqlite3Static {
+  const warn = sqlite.config.warn;
+  sqlite.config.warn = (...args: unknown[]) => {
+    if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+  };
+  return sqlite;
+}
 
 function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {
   return params && params.length > 0 ? [...params] : undefined;

@@ -3,7 +3,7 @@
 // across reloads and needs no cross-origin isolation headers. Requests are handled strictly
 // one after another, so statements run in the order the UI thread issued them.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
+import { quietFailedStepWarnings, runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
 import type { SqliteRequest, SqliteResult, SqliteWorkerMessage, SqliteWorkerReply } from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -14,7 +14,7 @@ let nextHandle = 1;
 
 function pool(): Promise<SAHPoolUtil> {
   poolPromise ??= sqlite3InitModule()
-    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'tessaro-sahpool' }))
+    .then((sqlite3) => quietFailedStepWarnings(sqlite3).installOpfsSAHPoolVfs({ name: 'tessaro-sahpool' }))
     .catch((error: unknown) => {
       // Let the next request try again rather than holding a failed start for ever.
       poolPromise = undefined;

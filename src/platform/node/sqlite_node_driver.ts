@@ -2,13 +2,13 @@
 // a MemoryFiles "disk" that outlives any one driver, so a test can end one app process and
 // start another over the same files.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runQuery, runUpdate } from '../sqlite_engine.ts';
+import { quietFailedStepWarnings, runBatch, runQuery, runUpdate } from '../sqlite_engine.ts';
 import { SqliteError, type SqliteDatabase, type SqliteDriver, type SqlStatement, type SqlValue } from '../sqlite.ts';
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
 function sqlite3(): Promise<Sqlite3Static> {
-  modulePromise ??= sqlite3InitModule();
+  modulePromise ??= sqlite3InitModule().then(quietFailedStepWarnings);
   return modulePromise;
 }
 
