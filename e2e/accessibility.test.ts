@@ -8,6 +8,7 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 // Colours the app must show as they are: the region badges and the location notice's text.
 // Their contrast is reported, not changed.
 const REGION_BADGE = '[data-testid="region-badge"]';
+const NEARBY_REGION_BADGE = '.nearby-route-badge';
 const LOCATION_NOTICE = '[role="note"] > p';
 
 /**
@@ -30,7 +31,7 @@ async function audit(page: Page, named: readonly string[]): Promise<string[]> {
   return [...new Set(findings)].sort();
 }
 
-describe('accessibility of the three screens', () => {
+describe('accessibility of the screens', () => {
   let under: AppUnderTest;
   beforeAll(async () => {
     under = await startAppUnderTest();
@@ -46,7 +47,7 @@ describe('accessibility of the three screens', () => {
     await context.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"'); localStorage.setItem('tessaro.theme_mode', '"${theme}"')`);
     const page = await context.newPage();
     const screens: Record<string, string[]> = {};
-    const exceptions = [REGION_BADGE, LOCATION_NOTICE];
+    const exceptions = [REGION_BADGE, NEARBY_REGION_BADGE, LOCATION_NOTICE];
 
     await page.goto(under.app.url);
     await page.locator('[data-testid="route-code"]').first().waitFor();
@@ -57,12 +58,19 @@ describe('accessibility of the three screens', () => {
     await page.goto(`${under.app.url}2006408/timeTable`);
     await page.getByText(/\d\d:\d\d:\d\d - /).first().waitFor();
     screens['timetable'] = await audit(page, exceptions);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.27972, longitude: 114.15724 });
+    await page.goto(`${under.app.url}nearby`);
+    // Minutes, or the words for none: the arrivals have been answered either way.
+    await page.locator('.nearby-route-eta').first().waitFor();
+    screens['nearby'] = await audit(page, exceptions);
 
     // The whole list: another finding, of any rule on any element, fails, as does an exception that is gone.
     expect(screens).toEqual({
       main: [`color-contrast on ${REGION_BADGE}`],
       route: [`color-contrast on ${LOCATION_NOTICE}`],
       timetable: [],
+      nearby: [`color-contrast on ${NEARBY_REGION_BADGE}`],
     });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language === 'zh' ? 'zh-Hant' : 'en');
     await context.close();
