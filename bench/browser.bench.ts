@@ -268,11 +268,12 @@ interface Target {
   readonly text: string;
 }
 
-// The lightest peer's unthrottled medians: the figures this app must stay ahead of.
+// Unthrottled medians that the app must stay under: the leads it holds on start-up, keystroke
+// and route tap, which no change may give away.
 const LEADS: Record<string, Target> = {
-  'warm start: navigation to the first route row': { stat: 'median', limit: 393, text: 'median under 393 ms (the lightest peer\'s)' },
-  'keystroke to the frame that paints it': { stat: 'median', limit: 35, text: 'median under 35 ms (the lightest peer\'s)' },
-  'route row tap to the stop list in the DOM': { stat: 'median', limit: 92, text: 'median under 92 ms (the lightest peer\'s)' },
+  'warm start: navigation to the first route row': { stat: 'median', limit: 393, text: 'median under 393 ms' },
+  'keystroke to the frame that paints it': { stat: 'median', limit: 35, text: 'median under 35 ms' },
+  'route row tap to the stop list in the DOM': { stat: 'median', limit: 92, text: 'median under 92 ms' },
 };
 const THROTTLED: Record<string, Target> = {
   'warm start: navigation to the first route row': { stat: 'median', limit: 1000, text: 'median under 1 s' },

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { launchChromium, servePage } from './support/browser.ts';
+import { allowHidingPages, setPageHidden } from './support/page_visibility.ts';
 
 // The Ice House Street stop in Central, which HKI 1 calls at, among others.
 const CENTRAL = { latitude: 22.27972, longitude: 114.15724 };
@@ -31,17 +32,7 @@ describe('the nearby screen in Chromium', () => {
   async function context(position: typeof CENTRAL | undefined): Promise<BrowserContext> {
     const created = await browser.newContext({ viewport: PHONE, ...(position ? { permissions: ['geolocation'], geolocation: position } : {}) });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
-    // Headless pages are always shown; the page's own reading of it is what the app listens to.
-    await created.addInitScript(() => {
-      let hidden = false;
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-      Object.defineProperty(window, 'setPageHidden', {
-        value: (value: boolean) => {
-          hidden = value;
-          document.dispatchEvent(new Event('visibilitychange'));
-        },
-      });
-    });
+    await allowHidingPages(created);
     return created;
   }
 
@@ -81,7 +72,7 @@ describe('the nearby screen in Chromium', () => {
     const page = await openNearby(await context(CENTRAL));
     await page.getByTestId('nearby-route').first().waitFor();
     await expect.poll(() => page.getByText(/\d+ min$/).count()).toBeGreaterThan(0);
-    const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as { setPageHidden: (hidden: boolean) => void }).setPageHidden(value), hidden);
+    const setHidden = (hidden: boolean) => setPageHidden(page, hidden);
     await setHidden(true);
     sim.clearRequests();
     await page.waitForTimeout(21_000);

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { launchChromium, servePage } from './support/browser.ts';
+import { allowHidingPages, setPageHidden } from './support/page_visibility.ts';
 
 // HKI 1, The Peak to Central, and its third stop, Ice House Street.
 const ROUTE_ID = 2006408;
@@ -206,21 +207,11 @@ describe('the route screen in Chromium', () => {
 
   it('asks for no arrivals while the page is hidden or offline, says "Offline", and asks at once on the way back', async () => {
     const created = await context();
-    // Headless pages are always shown; the page's own reading of it is what the app listens to.
-    await created.addInitScript(() => {
-      let hidden = false;
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-      Object.defineProperty(window, 'setPageHidden', {
-        value: (value: boolean) => {
-          hidden = value;
-          document.dispatchEvent(new Event('visibilitychange'));
-        },
-      });
-    });
+    await allowHidingPages(created);
     const page = await openRoute(created);
     const rows = page.locator('[data-testid="eta-row"]');
     await rows.first().waitFor();
-    const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as { setPageHidden: (hidden: boolean) => void }).setPageHidden(value), hidden);
+    const setHidden = (hidden: boolean) => setPageHidden(page, hidden);
 
     await setHidden(true);
     sim.clearRequests();
