@@ -1,0 +1,248 @@
+// Preparing the working database and keeping it usable: the first copy of the asset, a new
+// release's copy with the stars carried over, the shipped copy put back in place of a damaged
+// file, and a copy in memory where the browser gives no file storage or no room for it. The
+// stars are mirrored outside the file, and come back from the mirror whenever the file is
+// new, replaced or lost.
+import { failureOf, type SqliteDatabase, type SqliteDriver, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
+import type { StarMirror } from '../platform/star_mirror.ts';
+import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
+import type { SqlPlatform } from './sql.ts';
+
+export const DATABASE_FILE_NAME = 'minibus_info.db';
+export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
+export const DB_VERSION_KEY = 'db_version';
+
+/** Where the catalogue lives for this visit: in the device's storage, or in memory because there is none or no room. */
+export type CatalogueStorage = 'device' | 'unavailable' | 'full';
+
+const STARRED_SQL = 'SELECT routeId FROM route WHERE bookmark = 1';
+
+export async function starredRoutes(db: SqliteDatabase): Promise<number[]> {
+  return (await db.query(STARRED_SQL)).map((row) => FieldReader.of('route', row).reqInt('routeId'));
+}
+
+/** Keeps the mirror in step after one route's star was flipped in the database. */
+export async function mirrorStar(stars: StarMirror, db: SqliteDatabase, routeId: number): Promise<void> {
+  const rows = await db.query('SELECT bookmark FROM route WHERE routeId = ?', [routeId]);
+  const mirrored = stars.read();
+  if (mirrored === undefined) {
+    stars.write(await starredRoutes(db));
+    return;
+  }
+  // Only this route's entry changes: another window may have flipped others meanwhile.
+  const others = mirrored.filter((id) => id !== routeId);
+  stars.write(rows[0]?.['bookmark'] === 1 ? [...others, routeId] : others);
+}
+
+/** Makes exactly the given routes the ones starred with 1, in one transaction; ids the catalogue lacks change nothing. */
+export async function applyStars(db: SqliteDatabase, routeIds: readonly number[]): Promise<void> {
+  const statements: SqlStatement[] = [{ sql: 'UPDATE route SET bookmark = 0 WHERE bookmark = 1' }];
+  for (const routeId of routeIds) statements.push({ sql: 'UPDATE OR REPLACE route SET bookmark = ? WHERE routeId = ?', params: [1, routeId] });
+  await db.batch(statements);
+}
+
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  const sorted = (ids: readonly number[]) => [...ids].sort((x, y) => x - y).join(',');
+  return sorted(a) === sorted(b);
+}
+
+/** Reads every page once: damage that a single query could miss shows up before the rider sees it. */
+async function isIntact(db: SqliteDatabase): Promise<boolean> {
+  try {
+    const rows = await db.query('SELECT quick_check FROM pragma_quick_check');
+    return rows.length === 1 && rows[0]?.['quick_check'] === 'ok';
+  } catch (error) {
+    if (failureOf(error) === 'damaged') return false;
+    throw error;
+  }
+}
+
+export class DatabaseOpener {
+  private readonly driver: SqliteDriver;
+  private readonly path: string;
+
+  constructor(
+    private readonly platform: SqlPlatform,
+    private readonly stars: StarMirror,
+  ) {
+    this.driver = platform.driver;
+    this.path = `${this.driver.databasesDirectory}/${DATABASE_FILE_NAME}`;
+  }
+
+  /** The working database, on the device where it can be, else in memory for this visit. */
+  async open(): Promise<{ database: SqliteDatabase; storage: CatalogueStorage }> {
+    try {
+      return { database: await this.openOnDevice(), storage: 'device' };
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure !== 'unavailable' && failure !== 'full') throw error;
+      return { database: await this.openInMemory(), storage: failure };
+    }
+  }
+
+  /** The file turned out damaged while in use: the shipped copy takes its place, stars restored. */
+  async recover(damaged: SqliteDatabase): Promise<{ database: SqliteDatabase; storage: CatalogueStorage }> {
+    await damaged.close().catch(() => undefined);
+    try {
+      return { database: await this.restoreShipped(), storage: 'device' };
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure !== 'unavailable' && failure !== 'full') throw error;
+      return { database: await this.openInMemory(), storage: failure };
+    }
+  }
+
+  private ensureDirectory(): Promise<void> {
+    return this.driver.createDirectory(this.driver.databasesDirectory).catch(() => undefined);
+  }
+
+  private async openOnDevice(): Promise<SqliteDatabase> {
+    const { driver, preferences, appVersionName } = this.platform;
+    let db: SqliteDatabase;
+    if (!(await driver.exists(this.path))) {
+      // A first start, or a file that was lost: the stars come back from the mirror.
+      db = await this.restoreShipped();
+    } else if (preferences.getString(DB_VERSION_KEY) !== appVersionName) {
+      db = await this.replaceForRelease();
+    } else {
+      db = await driver.open(this.path);
+      if (!(await isIntact(db))) {
+        await db.close();
+        db = await this.restoreShipped();
+      } else {
+        // The file is the authority on a start of the same release.
+        this.stars.write(await starredRoutes(db));
+      }
+    }
+    void preferences.setString(DB_VERSION_KEY, appVersionName);
+    return db;
+  }
+
+  private async restoreShipped(): Promise<SqliteDatabase> {
+    await this.ensureDirectory();
+    await this.driver.writeFile(this.path, await this.platform.assets.load(DATABASE_ASSET_KEY));
+    const db = await this.driver.open(this.path);
+    await this.restoreStars(db);
+    return db;
+  }
+
+  private async restoreStars(db: SqliteDatabase): Promise<void> {
+    const mirrored = this.stars.read() ?? [];
+    if (mirrored.length > 0) await applyStars(db, mirrored);
+    // Stars of routes that this catalogue lacks are dropped, as in the file.
+    this.stars.write(await starredRoutes(db));
+  }
+
+  /** The old file's stars, once: read before anything replaces it, and mirrored first. */
+  private async starsOfOldFile(): Promise<void> {
+    if (this.stars.read() !== undefined) return;
+    let old: SqliteDatabase | undefined;
+    try {
+      old = await this.driver.open(this.path);
+      this.stars.write(await starredRoutes(old));
+    } catch (error) {
+      // An unreadable old file has no stars to give; the shipped copy replaces it all the same.
+      if (failureOf(error) !== 'damaged') throw error;
+    } finally {
+      await old?.close();
+    }
+  }
+
+  private async replaceForRelease(): Promise<SqliteDatabase> {
+    const { driver, assets } = this.platform;
+    await this.starsOfOldFile();
+    await this.ensureDirectory();
+    // The stars are set on a staged copy of the new catalogue, which replaces the working file
+    // only once they are in it: a failure on the way leaves the old file for the next start.
+    const staged = `${this.path}.new`;
+    await driver.writeFile(staged, await assets.load(DATABASE_ASSET_KEY));
+    const next = await driver.open(staged);
+    try {
+      await this.restoreStars(next);
+    } finally {
+      await next.close();
+    }
+    await driver.writeFile(this.path, await driver.readFile(staged));
+    await driver.deleteFile(staged);
+    return driver.open(this.path);
+  }
+
+  private async openInMemory(): Promise<SqliteDatabase> {
+    const db = await this.driver.openInMemory(await this.platform.assets.load(DATABASE_ASSET_KEY));
+    const mirrored = this.stars.read() ?? [];
+    if (mirrored.length > 0) await applyStars(db, mirrored);
+    return db;
+  }
+
+  /** After another window changed the mirror: a copy in memory takes its stars over. */
+  async followStars(db: SqliteDatabase): Promise<void> {
+    const mirrored = this.stars.read();
+    if (mirrored === undefined || sameIds(mirrored, await starredRoutes(db))) return;
+    await applyStars(db, mirrored);
+  }
+}
+
+/**
+ * The open database as the app holds it: a statement that finds the file damaged puts the
+ * shipped copy in its place, with the stars restored, and runs once more on that copy.
+ */
+export class RecoveringDatabase implements SqliteDatabase {
+  private recovery: Promise<void> | undefined;
+
+  constructor(
+    private current: SqliteDatabase,
+    private readonly opener: DatabaseOpener,
+    private readonly events: { readonly storage: (storage: CatalogueStorage) => void; readonly lost: () => void },
+  ) {}
+
+  private async run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const db = this.current;
+    try {
+      return await work(db);
+    } catch (error) {
+      if (failureOf(error) !== 'damaged') throw error;
+      // Statements that fail together share one recovery.
+      if (db === this.current) {
+        this.recovery ??= this.opener
+          .recover(db)
+          .then(
+            ({ database, storage }) => {
+              this.current = database;
+              this.events.storage(storage);
+            },
+            (error: unknown) => {
+              // Nothing usable is left: the next use opens the database from the start.
+              this.events.lost();
+              throw error;
+            },
+          )
+          .finally(() => {
+            this.recovery = undefined;
+          });
+      }
+      await this.recovery;
+      return work(this.current);
+    }
+  }
+
+  query(sql: string, params?: readonly SqlValue[]) {
+    return this.run((db) => db.query(sql, params));
+  }
+
+  update(sql: string, params?: readonly SqlValue[]) {
+    return this.run((db) => db.update(sql, params));
+  }
+
+  batch(statements: readonly SqlStatement[]) {
+    return this.run((db) => db.batch(statements));
+  }
+
+  close() {
+    return this.current.close();
+  }
+
+  /** After another window changed the mirror: a copy in memory takes its stars over. */
+  followStars(): Promise<void> {
+    return this.opener.followStars(this.current);
+  }
+}
