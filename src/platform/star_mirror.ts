@@ -43,6 +43,9 @@ function parseIds(text: string | null): number[] | undefined {
 
 /** localStorage: small, synchronous, kept apart from OPFS, and its storage event reaches the other windows. */
 export class LocalStorageStarMirror implements StarMirror {
+  // What each subscriber last knew of the stored text; this window's own writes are known.
+  private readonly known = new Set<{ text: string | null }>();
+
   private storage(): Storage | undefined {
     try {
       return localStorage;
@@ -52,27 +55,52 @@ export class LocalStorageStarMirror implements StarMirror {
     }
   }
 
-  read() {
+  private text(): string | null {
     try {
-      return parseIds(this.storage()?.getItem(STARS_KEY) ?? null);
+      return this.storage()?.getItem(STARS_KEY) ?? null;
     } catch {
-      return undefined;
+      return null;
     }
+  }
+
+  read() {
+    return parseIds(this.text());
   }
 
   write(routeIds: readonly number[]) {
+    const text = JSON.stringify([...routeIds].sort((a, b) => a - b));
     try {
-      this.storage()?.setItem(STARS_KEY, JSON.stringify([...routeIds].sort((a, b) => a - b)));
+      this.storage()?.setItem(STARS_KEY, text);
     } catch {
       // Out of room or blocked: the database still holds the stars.
+      return;
     }
+    for (const subscriber of this.known) subscriber.text = text;
   }
 
   subscribe(listener: () => void) {
+    const subscriber = { text: this.text() };
+    this.known.add(subscriber);
+    const check = () => {
+      const text = this.text();
+      if (text === subscriber.text) return;
+      subscriber.text = text;
+      listener();
+    };
     const onStorage = (event: StorageEvent) => {
-      if (event.key === STARS_KEY || event.key === null) listener();
+      if (event.key === STARS_KEY || event.key === null) check();
+    };
+    // A window that was frozen out of sight may have missed the event: it looks again when it
+    // comes to the front.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') check();
     };
     addEventListener('storage', onStorage);
-    return () => removeEventListener('storage', onStorage);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      this.known.delete(subscriber);
+      removeEventListener('storage', onStorage);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
   }
 }
