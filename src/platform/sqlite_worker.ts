@@ -118,8 +118,16 @@ async function access(): Promise<SAHPoolUtil> {
   try {
     pool = await withHandleRetries(async () => {
       if (!pool) return installPool(sqlite);
-      await pool.unpauseVfs();
-      return pool;
+      try {
+        await pool.unpauseVfs();
+        return pool;
+      } catch (error) {
+        if (nameOf(error) !== 'NotFoundError') throw error;
+        // Another window found the files removed and started a new pool in their place.
+        await pool.removeVfs();
+        pool = undefined;
+        return installPool(sqlite);
+      }
     });
     return pool;
   } catch (error) {
@@ -149,11 +157,52 @@ function sqliteError(error: unknown, what: string): SqliteError {
   return new SqliteError(`${what}: ${messageOf(error)}`, failureOfSqlite(error));
 }
 
+const POOL_DIRECTORY = `.${POOL_NAME}`;
+
+/** Site data cleared under an open database leaves handles to files that no longer exist. */
+async function storageVanished(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return nameOf(error) === 'NotFoundError';
+  }
+}
+
+/**
+ * Runs a statement. When it fails because the files were removed, the pool is let go, so the
+ * next access starts a new one, and the failure counts as damage: the page then puts the
+ * shipped copy back in place.
+ */
+async function statement<T>(id: number, run: (db: Database) => T): Promise<T> {
+  const db = await database(id);
+  try {
+    return run(db);
+  } catch (error) {
+    if (handles.get(id)?.path === undefined || !(await storageVanished())) throw error;
+    for (const open of handles.values()) {
+      if (open.path === undefined) continue;
+      open.db?.close();
+      open.db = undefined;
+    }
+    const lost = pool;
+    pool = undefined;
+    // Its folder is gone already; what is left to do is to release its handles.
+    await lost?.removeVfs();
+    handOver();
+    throw new SqliteError(`The database files were removed while in use: ${messageOf(error)}`, 'damaged');
+  }
+}
+
 async function database(id: number): Promise<Database> {
   const open = handles.get(id);
   if (!open) throw new Error(`No open database with handle ${id}`);
   if (open.path === undefined) return open.db!;
   const sahPool = await access();
+  // Opened again after a hand-over: a file that is gone meanwhile would open as an empty one.
+  if (!open.db && !sahPool.getFileNames().includes(open.path)) {
+    throw new SqliteError(`The database file ${open.path} is gone`, 'damaged');
+  }
   try {
     open.db ??= new sahPool.OpfsSAHPoolDb(open.path);
   } catch (error) {
@@ -181,14 +230,15 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
       (await access()).unlink(request.path);
       return null;
     case 'open': {
-      const id = nextHandle++;
-      handles.set(id, { path: request.path, db: undefined });
+      const sahPool = await access();
+      let db: Database;
       try {
-        await database(id);
+        db = new sahPool.OpfsSAHPoolDb(request.path);
       } catch (error) {
-        handles.delete(id);
-        throw error;
+        throw sqliteError(error, `Cannot open ${request.path}`);
       }
+      const id = nextHandle++;
+      handles.set(id, { path: request.path, db });
       return id;
     }
     case 'openInMemory': {
@@ -197,11 +247,11 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
       return id;
     }
     case 'query':
-      return runQuery(await database(request.handle), request.sql, request.params);
+      return statement(request.handle, (db) => runQuery(db, request.sql, request.params));
     case 'update':
-      return runUpdate(await database(request.handle), request.sql, request.params);
+      return statement(request.handle, (db) => runUpdate(db, request.sql, request.params));
     case 'batch':
-      runBatch(await database(request.handle), request.statements);
+      await statement(request.handle, (db) => runBatch(db, request.statements));
       return null;
     case 'close': {
       const open = handles.get(request.handle);
