@@ -13,7 +13,8 @@ export interface StarMirror {
 
 /** For one process only; for tests and tools. */
 export class MemoryStarMirror implements StarMirror {
-  routeIds: number[] | undefined;
+  private routeIds: number[] | undefined;
+  private readonly listeners = new Set<() => void>();
 
   read() {
     return this.routeIds?.slice();
@@ -23,8 +24,17 @@ export class MemoryStarMirror implements StarMirror {
     this.routeIds = [...routeIds];
   }
 
-  subscribe() {
-    return () => undefined;
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** What a write by another window of the same process would do. */
+  writeElsewhere(routeIds: readonly number[]) {
+    this.write(routeIds);
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
