@@ -171,8 +171,12 @@ describe('the route database on riders’ browsers', () => {
 
     const other = await context.newPage();
     await other.goto(app.url);
-    await other.getByText('暫時未能開啟路線資料。').waitFor({ timeout: 15_000 });
+    await other.getByText('暫時未能讀取路線資料。').waitFor({ timeout: 15_000 });
     expect(await other.getByRole('progressbar').count()).toBe(0);
+    const deepLink = await context.newPage();
+    await deepLink.goto(`${app.url}${PEAK}`);
+    await deepLink.getByText('暫時未能讀取路線資料。').waitFor({ timeout: 15_000 });
+    await deepLink.close();
     expect(await poolFiles(page)).toEqual(before);
 
     await page.evaluate(() => (window as unknown as { holder: Worker }).holder.terminate());

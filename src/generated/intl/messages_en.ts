@@ -9,7 +9,7 @@ export const messages: MessageTable = {
   catalogueNotSaved: "This browser can't save the route list, so it is loaded again on each visit.",
   catalogueStorageFull: 'Not enough storage on this device to save the route list. Free up some space.',
   collected: 'Star',
-  databaseError: "The route list can't be opened right now.",
+  databaseError: "The route data can't be read right now.",
   fri: 'Fri',
   greenMinibus: 'Green Minibus',
   helloWorld: 'Hello World!',

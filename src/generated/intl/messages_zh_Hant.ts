@@ -9,7 +9,7 @@ export const messages: MessageTable = {
   catalogueNotSaved: '此瀏覽器無法儲存路線資料，每次開啟都會重新載入。',
   catalogueStorageFull: '裝置儲存空間不足，未能儲存路線資料。請騰出一些空間。',
   collected: '收藏',
-  databaseError: '暫時未能開啟路線資料。',
+  databaseError: '暫時未能讀取路線資料。',
   fri: '五',
   greenMinibus: '專線小巴',
   helloWorld: '你好!',

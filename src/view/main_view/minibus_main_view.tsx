@@ -4,7 +4,7 @@ import NearMeOutlinedIcon from '@mui/icons-material/NearMeOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { Alert, AppBar, Box, Button, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
+import { Alert, AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
 import { memo, useContext, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
@@ -25,6 +25,7 @@ import { ScreenOnTopContext, routeListSlot, useAppLanguage, useAppThemeMode } fr
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
 import { useListenable } from '../listenable.ts';
+import { RetryMessage } from '../retry_message.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
 import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
@@ -92,10 +93,11 @@ const ListArea = styled('div')(({ theme }) => ({
 // shown and hidden: every keystroke passes through it.
 function RouteListArea() {
   const s = S.of();
-  const state = useCubitState(useCubit(routeListSlot));
+  const cubit = useCubit(routeListSlot);
+  const state = useCubitState(cubit);
   const shown = useShownList(state);
   const busy = state instanceof SearchingState || state instanceof LoadingState;
-  if (state instanceof ErrorState) return <RouteListError />;
+  if (state instanceof ErrorState) return <RetryMessage onRetry={() => void cubit.getRouteList()} />;
   if (shown === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -138,20 +140,6 @@ function ShareButton() {
       </IconButton>
       <Snackbar open={told !== undefined} message={told} autoHideDuration={4_000} onClose={() => setTold(undefined)} />
     </>
-  );
-}
-
-// The database could not be read at all: a way to try again rather than an endless indicator.
-function RouteListError() {
-  const s = S.of();
-  const cubit = useCubit(routeListSlot);
-  return (
-    <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
-      <Typography sx={{ textAlign: 'center' }}>{s.databaseError}</Typography>
-      <Button variant="contained" onClick={() => void cubit.getRouteList()}>
-        {s.tryAgain}
-      </Button>
-    </Box>
   );
 }
 
