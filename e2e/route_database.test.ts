@@ -202,6 +202,7 @@ describe('the route database on riders’ browsers', () => {
     await damageDatabase(page, damage);
 
     await openProbe(page, version);
+    await page.evaluate(() => window.probe.checked());
     expect(await page.evaluate(() => window.probe.routeCount())).toBe(ROUTES);
     expect((await page.evaluate(() => window.probe.starredIds())).sort()).toEqual([SECOND, PEAK].sort());
     expect(await page.evaluate(() => window.probe.storage())).toBe('device');

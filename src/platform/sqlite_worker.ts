@@ -19,6 +19,10 @@ const POOL_NAME = 'tessaro-sahpool';
 // A window that has just closed or reloaded gives up its lock a moment before the browser has
 // closed its access handles; they are asked for again over about three seconds.
 const HANDLE_RETRY_DELAYS_MS = [10, 20, 50, 100, 200, 400, 800, 1600];
+// Each hand-over costs the handles (about 50 ms to take them back) and a cold page cache, so a
+// window keeps the files for a piece of work of its page (a start, a search) while another
+// waits, up to this long, rather than handing them over after every statement.
+const TURN_MS = 100;
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
@@ -41,7 +45,10 @@ let nextHandle = 1;
 
 let pool: SAHPoolUtil | undefined;
 let releaseLock: (() => void) | undefined;
+let heldSince = 0;
 let hidden = false;
+// The page has nothing outstanding: what it started has had all its answers.
+let pageIdle = true;
 let wanted = false;
 let running = false;
 let waiting = 0;
@@ -49,8 +56,18 @@ let waiting = 0;
 const channel = new BroadcastChannel(DATABASE_LOCK);
 channel.onmessage = () => {
   wanted = true;
-  if (!running) handOver();
+  handOverWhenDue();
 };
+
+/**
+ * Another window waits: the files go to it once this page has no statement running or queued
+ * and has said that it is done for now, or once this window's turn is over. No timer decides
+ * it, as the browser holds back the timers of a window behind another for up to a second.
+ */
+function handOverWhenDue(): void {
+  if (!releaseLock || running || waiting > 0) return;
+  if (pageIdle || performance.now() - heldSince >= TURN_MS) handOver();
+}
 
 function nameOf(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -109,10 +126,14 @@ async function access(): Promise<SAHPoolUtil> {
   if (!releaseLock) {
     channel.postMessage('want');
     releaseLock = await requestLock();
+    heldSince = performance.now();
     wanted = false;
     // A window that asked while the lock was on its way here has missed its holder.
     void navigator.locks.query().then((state) => {
-      if (state.pending?.some((lock) => lock.name === DATABASE_LOCK)) wanted = true;
+      if (state.pending?.some((lock) => lock.name === DATABASE_LOCK)) {
+        wanted = true;
+        handOverWhenDue();
+      }
     });
   }
   try {
@@ -271,7 +292,13 @@ self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
     if (hidden && !running && waiting === 0) handOver();
     return;
   }
+  if ('idle' in message) {
+    pageIdle = true;
+    if (wanted) handOverWhenDue();
+    return;
+  }
   const { id, request } = message;
+  pageIdle = false;
   waiting++;
   queue = queue.then(async () => {
     waiting--;
@@ -283,9 +310,9 @@ self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
       reply = { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
     }
     running = false;
-    // A waiting window gets the files after this one request; a hidden page gives them up
-    // once its own work is done.
-    if (wanted || (hidden && waiting === 0)) handOver();
+    // A hidden page gives the files up as soon as its own work is done.
+    if (hidden && waiting === 0) handOver();
+    else if (wanted) handOverWhenDue();
     self.postMessage(reply);
   });
 };

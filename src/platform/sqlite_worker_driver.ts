@@ -10,7 +10,16 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => this.replies.settle(event.data);
+    // A statement's caller often issues the next one as soon as it has the answer. The check
+    // runs as a task of its own, after every continuation that the answer set off.
+    const afterAnswer = new MessageChannel();
+    afterAnswer.port1.onmessage = () => {
+      if (this.replies.idle) this.post({ idle: true });
+    };
+    this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
+      this.replies.settle(event.data);
+      afterAnswer.port2.postMessage(null);
+    };
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.replies.failAll(new SqliteError(`The database worker failed: ${event.message || 'it could not be loaded'}`));

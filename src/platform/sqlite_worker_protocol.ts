@@ -15,8 +15,11 @@ export type SqliteRequest =
 
 export type SqliteResult = boolean | number | SqlRow[] | Uint8Array | null;
 
-/** A request, or word that the page went out of sight (or came back), so the files are handed over. */
-export type SqliteWorkerMessage = { readonly id: number; readonly request: SqliteRequest } | { readonly hidden: boolean };
+/**
+ * A request; or word that the page went out of sight (or came back), or that it has had every
+ * answer it waited for and its code has run on: moments when the files can go to another window.
+ */
+export type SqliteWorkerMessage = { readonly id: number; readonly request: SqliteRequest } | { readonly hidden: boolean } | { readonly idle: true };
 
 export type SqliteWorkerReply = WorkerReply<SqliteResult>;
 

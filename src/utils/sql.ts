@@ -174,6 +174,7 @@ export class Sql {
   private handle: SqliteDatabase | undefined;
   private opening: Promise<SqliteDatabase> | undefined;
   private readonly stars: StarMirror;
+  private readonly replacedListeners = new Set<() => void>();
   readonly catalogueStorage = new CatalogueStorageHolder();
 
   constructor(private readonly platform: SqlPlatform | undefined) {
@@ -200,11 +201,14 @@ export class Sql {
     const platform = this.platform;
     if (!platform) throw new Error('This database owner has no platform to open a database with');
     const opener = new DatabaseOpener(platform, this.stars);
-    const { database, storage } = await opener.open();
-    this.catalogueStorage.storage = storage;
-    const recovering: RecoveringDatabase = new RecoveringDatabase(database, opener, {
+    const opened = await opener.open();
+    this.catalogueStorage.storage = opened.storage;
+    const recovering: RecoveringDatabase = new RecoveringDatabase(opened, opener, {
       storage: (next) => {
         this.catalogueStorage.storage = next;
+      },
+      replaced: () => {
+        for (const listener of [...this.replacedListeners]) listener();
       },
       lost: () => {
         if (this.handle === recovering) this.handle = undefined;
@@ -213,14 +217,27 @@ export class Sql {
     return recovering;
   }
 
+  /** Settles once the whole-file check of this start has run, when one is due; for tests. */
+  async integrityChecked(): Promise<void> {
+    const db = await this.db;
+    if (db instanceof RecoveringDatabase) await db.checked;
+  }
+
   /**
-   * Calls the listener after another window of the app changed the stars. A catalogue held in
+   * Calls the listener after another window of the app changed the stars, or after the shipped
+   * copy took the place of a damaged file with the stars from the mirror. A catalogue held in
    * memory, which no other window sees, first takes the mirrored stars over.
    */
   onStarsChanged(listener: () => void): () => void {
-    return this.stars.subscribe(() => {
+    const stopFollowing = this.stars.subscribe(() => {
       void this.followStars().then(listener, listener);
     });
+    // The shipped copy put in place of a damaged file brings the mirrored stars back.
+    this.replacedListeners.add(listener);
+    return () => {
+      stopFollowing();
+      this.replacedListeners.delete(listener);
+    };
   }
 
   private async followStars(): Promise<void> {

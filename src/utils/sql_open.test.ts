@@ -164,6 +164,9 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     first.files.write(PATH, damaged(first.files.read(PATH)!, how));
 
     const second = await startApp({ assets, stars, files: first.files, saved: first.saved });
+    // The first answer may come from the damaged file; the check that follows it repairs the file.
+    await second.sql.getRouteCodeByDistrict('NT').catch(() => undefined);
+    await second.sql.integrityChecked();
     expect(await starred(second.sql)).toEqual([7, 2999]);
     expect(await second.sql.getRouteCodeByDistrict('NT')).toHaveLength(3000);
     expect(assets.loads).toBe(2);

@@ -46,7 +46,10 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return sorted(a) === sorted(b);
 }
 
-/** Reads every page once: damage that a single query could miss shows up before the rider sees it. */
+/**
+ * Reads every page once: damage that the statements so far missed shows up. On a phone it
+ * takes a few hundred milliseconds, so it runs once per start, after the first answer.
+ */
 async function isIntact(db: SqliteDatabase): Promise<boolean> {
   try {
     const rows = await db.query('SELECT quick_check FROM pragma_quick_check');
@@ -55,6 +58,13 @@ async function isIntact(db: SqliteDatabase): Promise<boolean> {
     if (failureOf(error) === 'damaged') return false;
     throw error;
   }
+}
+
+/** What opening gave: the database, where it lives, and whether its file still wants the whole check. */
+export interface OpenedDatabase {
+  readonly database: SqliteDatabase;
+  readonly storage: CatalogueStorage;
+  readonly unchecked: boolean;
 }
 
 export class DatabaseOpener {
@@ -70,25 +80,25 @@ export class DatabaseOpener {
   }
 
   /** The working database, on the device where it can be, else in memory for this visit. */
-  async open(): Promise<{ database: SqliteDatabase; storage: CatalogueStorage }> {
+  async open(): Promise<OpenedDatabase> {
     try {
-      return { database: await this.openOnDevice(), storage: 'device' };
+      return await this.openOnDevice();
     } catch (error) {
       const failure = failureOf(error);
       if (failure !== 'unavailable' && failure !== 'full') throw error;
-      return { database: await this.openInMemory(), storage: failure };
+      return { database: await this.openInMemory(), storage: failure, unchecked: false };
     }
   }
 
   /** The file turned out damaged while in use: the shipped copy takes its place, stars restored. */
-  async recover(damaged: SqliteDatabase): Promise<{ database: SqliteDatabase; storage: CatalogueStorage }> {
+  async recover(damaged: SqliteDatabase): Promise<OpenedDatabase> {
     await damaged.close().catch(() => undefined);
     try {
-      return { database: await this.restoreShipped(), storage: 'device' };
+      return { database: await this.restoreShipped(), storage: 'device', unchecked: false };
     } catch (error) {
       const failure = failureOf(error);
       if (failure !== 'unavailable' && failure !== 'full') throw error;
-      return { database: await this.openInMemory(), storage: failure };
+      return { database: await this.openInMemory(), storage: failure, unchecked: false };
     }
   }
 
@@ -96,9 +106,10 @@ export class DatabaseOpener {
     return this.driver.createDirectory(this.driver.databasesDirectory).catch(() => undefined);
   }
 
-  private async openOnDevice(): Promise<SqliteDatabase> {
+  private async openOnDevice(): Promise<OpenedDatabase> {
     const { driver, preferences, appVersionName } = this.platform;
     let db: SqliteDatabase;
+    let unchecked = false;
     if (!(await driver.exists(this.path))) {
       // A first start, or a file that was lost: the stars come back from the mirror.
       db = await this.restoreShipped();
@@ -106,16 +117,18 @@ export class DatabaseOpener {
       db = await this.replaceForRelease();
     } else {
       db = await driver.open(this.path);
-      if (!(await isIntact(db))) {
-        await db.close();
-        db = await this.restoreShipped();
-      } else {
+      try {
         // The file is the authority on a start of the same release.
         this.stars.write(await starredRoutes(db));
+        unchecked = true;
+      } catch (error) {
+        if (failureOf(error) !== 'damaged') throw error;
+        await db.close();
+        db = await this.restoreShipped();
       }
     }
     void preferences.setString(DB_VERSION_KEY, appVersionName);
-    return db;
+    return { database: db, storage: 'device', unchecked };
   }
 
   private async restoreShipped(): Promise<SqliteDatabase> {
@@ -187,41 +200,73 @@ export class DatabaseOpener {
  * shipped copy in its place, with the stars restored, and runs once more on that copy.
  */
 export class RecoveringDatabase implements SqliteDatabase {
+  private current: SqliteDatabase;
   private recovery: Promise<void> | undefined;
+  private unchecked: boolean;
+  /** The whole-file check of this start, once it has begun. */
+  checked: Promise<void> | undefined;
 
   constructor(
-    private current: SqliteDatabase,
+    opened: OpenedDatabase,
     private readonly opener: DatabaseOpener,
-    private readonly events: { readonly storage: (storage: CatalogueStorage) => void; readonly lost: () => void },
-  ) {}
+    private readonly events: {
+      readonly storage: (storage: CatalogueStorage) => void;
+      /** The shipped copy took the place of a damaged file: what was read from it may differ. */
+      readonly replaced: () => void;
+      readonly lost: () => void;
+    },
+  ) {
+    this.current = opened.database;
+    this.unchecked = opened.unchecked;
+  }
+
+  private recover(damaged: SqliteDatabase): Promise<void> {
+    // Statements that fail together share one recovery.
+    if (damaged !== this.current) return this.recovery ?? Promise.resolve();
+    this.recovery ??= this.opener
+      .recover(damaged)
+      .then(
+        ({ database, storage }) => {
+          this.current = database;
+          this.events.storage(storage);
+        },
+        (error: unknown) => {
+          // Nothing usable is left: the next use opens the database from the start.
+          this.events.lost();
+          throw error;
+        },
+      )
+      .finally(() => {
+        this.recovery = undefined;
+      });
+    return this.recovery;
+  }
 
   private async run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     const db = this.current;
+    let result: T;
     try {
-      return await work(db);
+      result = await work(db);
     } catch (error) {
       if (failureOf(error) !== 'damaged') throw error;
-      // Statements that fail together share one recovery.
-      if (db === this.current) {
-        this.recovery ??= this.opener
-          .recover(db)
-          .then(
-            ({ database, storage }) => {
-              this.current = database;
-              this.events.storage(storage);
-            },
-            (error: unknown) => {
-              // Nothing usable is left: the next use opens the database from the start.
-              this.events.lost();
-              throw error;
-            },
-          )
-          .finally(() => {
-            this.recovery = undefined;
-          });
-      }
-      await this.recovery;
+      await this.recover(db);
       return work(this.current);
+    }
+    // Issued after the first answer, so that the first screen does not wait for it.
+    if (this.unchecked) {
+      this.unchecked = false;
+      this.checked = this.check(db);
+    }
+    return result;
+  }
+
+  private async check(db: SqliteDatabase): Promise<void> {
+    try {
+      if (await isIntact(db)) return;
+      await this.recover(db);
+      this.events.replaced();
+    } catch {
+      // A check that cannot run finds nothing; the statements report their own failures.
     }
   }
 
