@@ -49,18 +49,26 @@ timings.push(await measure('list, next to a busy window', () => showList(second)
 await first.evaluate(() => ((window as unknown as { benchBusy: boolean }).benchBusy = false));
 await load;
 
-// From the tap on the route screen's star in one window to the star in the other's list.
+// From the tap on the route screen's star in one window to the star in the other's list, by
+// the pages' own clocks: the driver's clicks and polls in a window behind another are slow.
 const starTimes: number[] = [];
 await second.goto(`${app.url}${PEAK}`);
+await second.evaluate(() => document.addEventListener('click', () => ((window as unknown as { tapAt: number }).tapAt = performance.timeOrigin + performance.now()), true));
+await first.evaluate(() => {
+  const w = window as unknown as { starsAt: number; stars: number };
+  w.stars = document.querySelectorAll('[data-testid="route-star"]').length;
+  new MutationObserver(() => {
+    const stars = document.querySelectorAll('[data-testid="route-star"]').length;
+    if (stars !== w.stars) [w.stars, w.starsAt] = [stars, performance.timeOrigin + performance.now()];
+  }).observe(document, { subtree: true, childList: true });
+});
 for (let i = 0; i < 10; i++) {
   const before = await first.getByTestId('route-star').count();
   const button = second.getByRole('button', { name: before === 0 ? '收藏路線' : '取消收藏' });
-  await button.waitFor();
-  const started = performance.now();
   await button.click();
-  // Polled by a timer: a window behind another gets no animation frames.
   await first.waitForFunction((count) => document.querySelectorAll('[data-testid="route-star"]').length !== count, before, { polling: 5 });
-  starTimes.push(performance.now() - started);
+  const tapAt = await second.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+  starTimes.push((await first.evaluate(() => (window as unknown as { starsAt: number }).starsAt)) - tapAt);
 }
 starTimes.sort((a, b) => a - b);
 timings.push({ name: 'star seen in the other window', runs: starTimes.length, median: starTimes[4]!, p95: starTimes[9]! });
