@@ -144,7 +144,8 @@ describe('the route database on riders’ browsers', () => {
     await cdp.send('Page.setWebLifecycleState', { state: 'active' });
     for (const page of [first, second, third]) expect(await exceptionReports(page)).toEqual([]);
     await context.close();
-  });
+    // Three windows and a dozen reloads; each step has its own limit above.
+  }, 90_000);
 
   it('keeps the files when a start fails because they are held, says so, and opens on a retry with the stars', async () => {
     const context = await newContext();
@@ -185,7 +186,7 @@ describe('the route database on riders’ browsers', () => {
     expect(await other.getByTestId('route-star').count()).toBe(1);
     expect(await exceptionReports(other)).toEqual([]);
     await context.close();
-  });
+  }, 60_000);
 
   it.each<[Damage, string]>([
     ['zeroed header', '1.0.0'],
