@@ -337,6 +337,8 @@ describe('MinibusRouteListCubit', () => {
       }
       expect(keyless.requests(`/route/${region}/${routeCode}`)).toHaveLength(2);
       expect(await contents(sql)).toEqual(before);
+    });
+  });
 
   describe('a database that cannot be opened', () => {
     it('shows the error state without failing, and a retry shows the list once the database opens', async () => {
