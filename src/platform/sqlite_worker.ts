@@ -4,10 +4,10 @@
 // one after another, so statements run in the order the UI thread issued them.
 //
 // The pool's access handles are exclusive to one worker, and riders open several windows. So
-// every window's worker holds the Web Lock DATABASE_LOCK while it has the handles, and hands
-// them over (databases closed, pool paused) as soon as another window asks on the broadcast
-// channel or its own page goes out of sight. A handle given to the page outlives a hand-over:
-// its database is opened again on its next statement.
+// every window's worker holds the Web Lock DATABASE_LOCK while it has the handles. When another
+// window asks on the broadcast channel, it hands them over (databases closed, pool paused) once
+// its page's piece of work is done, and at once when its own page goes out of sight. A handle
+// given to the page outlives a hand-over: its database is opened again on its next statement.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqliteFailure } from './sqlite.ts';
 import { deserializeDatabase, failureOfSqlite, runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
