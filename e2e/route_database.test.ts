@@ -231,6 +231,18 @@ describe('the route database on riders’ browsers', () => {
     await context.close();
   });
 
+  it('opens a route from the list after the site data was cleared under the open app', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openApp(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(app.url).origin, storageTypes: 'all' });
+    await rows(page).first().click();
+    await page.locator('[data-testid="stop-tile"]').first().waitFor({ timeout: 15_000 });
+    expect(await exceptionReports(page)).toEqual([]);
+    await context.close();
+  });
+
   // Scripts prepended to the database worker, as browsers without that storage behave.
   const NO_STORAGE: [string, string][] = [
     ['no OPFS access handles', 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;'],
@@ -258,6 +270,17 @@ describe('the route database on riders’ browsers', () => {
     await notice.waitFor();
     expect(await page.getByTestId('route-star').count()).toBe(1);
     expect(await exceptionReports(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('shares the stars between two windows that both hold the catalogue in memory', async () => {
+    const context = await newContext();
+    await withoutStorage(context, NO_STORAGE[0]![1]);
+    const first = await context.newPage();
+    await openApp(first);
+    const second = await context.newPage();
+    await starOnRouteScreen(second, PEAK);
+    await expect.poll(() => first.getByTestId('route-star').count(), { timeout: 10_000 }).toBe(1);
     await context.close();
   });
 
