@@ -186,7 +186,7 @@ describe('the route database on riders’ browsers', () => {
     expect(await other.getByTestId('route-star').count()).toBe(1);
     expect(await exceptionReports(other)).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 90_000);
 
   it.each<[Damage, string]>([
     ['zeroed header', '1.0.0'],

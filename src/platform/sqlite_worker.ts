@@ -193,14 +193,20 @@ async function storageVanished(): Promise<boolean> {
 /**
  * Runs a statement. When it fails because the files were removed, the pool is let go, so the
  * next access starts a new one, and the failure counts as damage: the page then puts the
- * shipped copy back in place.
+ * shipped copy back in place. A file that has lost the app's tables counts as damaged too.
  */
 async function statement<T>(id: number, run: (db: Database) => T): Promise<T> {
   const db = await database(id);
   try {
     return run(db);
   } catch (error) {
-    if (handles.get(id)?.path === undefined || !(await storageVanished())) throw error;
+    if (handles.get(id)?.path === undefined) throw error;
+    if (!(await storageVanished())) {
+      // The app's files always hold its tables: a file without them was emptied under us,
+      // by cleared site data whose folder is not gone yet, or by something else.
+      if (/no such table/.test(messageOf(error))) throw new SqliteError(`The database file lost its tables: ${messageOf(error)}`, 'damaged');
+      throw error;
+    }
     for (const open of handles.values()) {
       if (open.path === undefined) continue;
       open.db?.close();

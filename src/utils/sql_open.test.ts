@@ -200,8 +200,9 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     let driver: FailingDriver | undefined;
     const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
     await app.sql.toggleRouteBookmark(2);
-    driver!.damagedStatements = 1;
-    expect(await app.sql.getRouteCodeByDistrict('KLN')).toEqual(['3']);
+    driver!.damagedStatements = 3;
+    // Statements that meet the damage together share one replacement.
+    expect(await Promise.all(['HKI', 'KLN', 'NT'].map((region) => app.sql.getRouteCodeByDistrict(region)))).toEqual([['1', '2'], ['3'], ['4']]);
     expect(assets.loads).toBe(2);
     expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 1], [3, 0], [4, 0]]);
   });

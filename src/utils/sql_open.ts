@@ -243,12 +243,16 @@ export class RecoveringDatabase implements SqliteDatabase {
   }
 
   private async run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    // A statement issued while the file is being replaced waits for its replacement.
+    await this.recovery?.catch(() => undefined);
     const db = this.current;
     let result: T;
     try {
       result = await work(db);
     } catch (error) {
-      if (failureOf(error) !== 'damaged') throw error;
+      // Issued before another statement found the damage, it met the file on its way out.
+      const replacing = this.recovery !== undefined || db !== this.current;
+      if (!replacing && failureOf(error) !== 'damaged') throw error;
       await this.recover(db);
       return work(this.current);
     }
