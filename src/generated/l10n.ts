@@ -40,7 +40,10 @@ export class S {
   get appUpdateMessage() { return message('appUpdateMessage'); }
   get appUpdateRemind() { return message('appUpdateRemind'); }
   get arrivingSoon() { return message('arrivingSoon'); }
+  get catalogueNotSaved() { return message('catalogueNotSaved'); }
+  get catalogueStorageFull() { return message('catalogueStorageFull'); }
   get collected() { return message('collected'); }
+  get databaseError() { return message('databaseError'); }
   get fri() { return message('fri'); }
   get greenMinibus() { return message('greenMinibus'); }
   get locationPermissionNotice() { return message('locationPermissionNotice'); }
@@ -65,6 +68,7 @@ export class S {
   get sun() { return message('sun'); }
   get thu() { return message('thu'); }
   get to() { return message('to'); }
+  get tryAgain() { return message('tryAgain'); }
   get tue() { return message('tue'); }
   get update() { return message('update'); }
   get via() { return message('via'); }

@@ -1,12 +1,14 @@
 // Matches a worker's answers to the requests that were posted to it, by request id.
 
-export type WorkerReply<T> = { readonly id: number; readonly ok: true; readonly result: T } | { readonly id: number; readonly ok: false; readonly error: string };
+export type WorkerReply<T> =
+  | { readonly id: number; readonly ok: true; readonly result: T }
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly kind?: string };
 
 export class ReplyTracker<T> {
   private readonly waiting = new Map<number, { resolve: (result: T) => void; reject: (error: Error) => void }>();
   private nextId = 1;
 
-  constructor(private readonly failure: (message: string) => Error) {}
+  constructor(private readonly failure: (message: string, kind: string | undefined) => Error) {}
 
   get idle(): boolean {
     return this.waiting.size === 0;
@@ -26,7 +28,7 @@ export class ReplyTracker<T> {
     if (!waiter) return;
     this.waiting.delete(reply.id);
     if (reply.ok) waiter.resolve(reply.result);
-    else waiter.reject(this.failure(reply.error));
+    else waiter.reject(this.failure(reply.error, reply.kind));
   }
 
   /** The worker itself failed: nothing that was waiting will get an answer. */

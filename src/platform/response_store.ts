@@ -1,7 +1,7 @@
 // Where the response cache keeps its stored copies: IndexedDB in the app, memory in tests.
 // Each copy is read and written by its own key, so a request costs the same however many
 // copies are stored.
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import type CachePolicy from 'http-cache-semantics';
 
 export interface StoredResponse {
@@ -34,18 +34,59 @@ export class MemoryResponseStore implements ResponseStore {
   }
 }
 
+// IndexedDB that is refused, broken or never answers must not hold up a single request.
+const OPEN_TIMEOUT_MS = 2000;
+
+function openStore(): Promise<UseStore> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('IndexedDB did not open in time')), OPEN_TIMEOUT_MS);
+    const settle = (done: () => void) => {
+      clearTimeout(timer);
+      done();
+    };
+    try {
+      const store = createStore('tessaro-http-cache', 'responses');
+      store('readonly', (responses) => promisifyRequest(responses.count())).then(
+        () => settle(() => resolve(store)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    } catch (error) {
+      settle(() => reject(error));
+    }
+  });
+}
+
+/**
+ * The stored copies in IndexedDB. The cache is optional: when IndexedDB cannot be opened, or
+ * an entry cannot be read or written, requests go to the network as if nothing were stored.
+ */
 export class IdbResponseStore implements ResponseStore {
-  private readonly store: UseStore = createStore('tessaro-http-cache', 'responses');
+  private opening: Promise<UseStore | undefined> | undefined;
+
+  private store(): Promise<UseStore | undefined> {
+    this.opening ??= openStore().catch(() => undefined);
+    return this.opening;
+  }
+
+  private async attempt<T>(run: (store: UseStore) => Promise<T>): Promise<T | undefined> {
+    const store = await this.store();
+    if (!store) return undefined;
+    try {
+      return await run(store);
+    } catch {
+      return undefined;
+    }
+  }
 
   get(key: string) {
-    return get<StoredResponse>(key, this.store);
+    return this.attempt((store) => get<StoredResponse>(key, store));
   }
 
-  set(key: string, value: StoredResponse) {
-    return set(key, value, this.store);
+  async set(key: string, value: StoredResponse) {
+    await this.attempt((store) => set(key, value, store));
   }
 
-  delete(key: string) {
-    return del(key, this.store);
+  async delete(key: string) {
+    await this.attempt((store) => del(key, store));
   }
 }

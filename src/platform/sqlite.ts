@@ -29,11 +29,29 @@ export interface SqliteDriver {
   readFile(path: string): Promise<Uint8Array>;
   deleteFile(path: string): Promise<void>;
   open(path: string): Promise<SqliteDatabase>;
+  /** A database held in memory only, starting from the given file bytes; nothing is saved. */
+  openInMemory(bytes: Uint8Array): Promise<SqliteDatabase>;
 }
 
+/**
+ * What kind of failure it was, where the caller can do something about it:
+ * - `damaged`: the file is not a database or is corrupt (SQLITE_NOTADB, SQLITE_CORRUPT);
+ * - `unavailable`: this browser gives the app no file storage (no OPFS, a refused directory);
+ * - `full`: the storage quota leaves no room for the file;
+ * - `busy`: the files stay locked by a window that does not hand them over.
+ */
+export type SqliteFailure = 'damaged' | 'unavailable' | 'full' | 'busy';
+
 export class SqliteError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly failure?: SqliteFailure,
+  ) {
     super(message);
     this.name = 'SqliteError';
   }
+}
+
+export function failureOf(error: unknown): SqliteFailure | undefined {
+  return error instanceof SqliteError ? error.failure : undefined;
 }

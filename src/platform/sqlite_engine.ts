@@ -1,7 +1,7 @@
 // Statement execution over the official wasm build, shared by the worker and the Node driver
 // so that both run exactly the same code against SQLite.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
+import { SqliteError, type SqliteFailure, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
 
 /**
  * Drops the library's warning about a failed step: the same failure is thrown right after it and
@@ -19,12 +19,25 @@ function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined
   return params && params.length > 0 ? [...params] : undefined;
 }
 
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** A damaged file is told apart by SQLite's primary result code, whatever the message says. */
+export function failureOfSqlite(error: unknown): SqliteFailure | undefined {
+  if (error instanceof SqliteError) return error.failure;
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code !== 'number') return undefined;
+  const primary = code & 0xff;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB ? 'damaged' : undefined;
+}
+
 function wrap<T>(sql: string, run: () => T): T {
   try {
     return run();
   } catch (error) {
+    if (error instanceof SqliteError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new SqliteError(`SQLite statement failed: ${reason} [${sql.replace(/\s+/g, ' ').trim()}]`);
+    throw new SqliteError(`SQLite statement failed: ${reason} [${sql.replace(/\s+/g, ' ').trim()}]`, failureOfSqlite(error));
   }
 }
 
@@ -83,7 +96,25 @@ export function runUpdate(db: Database, sql: string, params?: readonly SqlValue[
 export function runBatch(db: Database, statements: readonly SqlStatement[]): void {
   // oo1's transaction() rolls back when the callback throws, so a failing statement leaves
   // nothing of the batch behind.
-  db.transaction(() => {
-    for (const statement of statements) runUpdate(db, statement.sql, statement.params);
-  });
+  wrap('BEGIN', () =>
+    db.transaction(() => {
+      for (const statement of statements) runUpdate(db, statement.sql, statement.params);
+    }),
+  );
+}
+
+
+/** A database in memory holding a copy of the given file bytes, which it may grow. */
+export function deserializeDatabase(sqlite: Sqlite3Static, bytes: Uint8Array | undefined, path: string): Database {
+  const db = new sqlite.oo1.DB(':memory:', 'c');
+  if (bytes && bytes.length > 0) {
+    const memory = sqlite.wasm.allocFromTypedArray(bytes);
+    const flags = sqlite.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const rc = sqlite.capi.sqlite3_deserialize(db, 'main', memory, bytes.length, bytes.length, flags);
+    if (rc !== 0) {
+      db.close();
+      throw new SqliteError(`Cannot open ${path}: ${sqlite.capi.sqlite3_js_rc_str(rc)}`);
+    }
+  }
+  return db;
 }

@@ -1,27 +1,45 @@
 // The app's driver: forwards every call to the database worker and waits for its answer.
-import { SqliteError, type SqliteDatabase, type SqliteDriver, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
+import { SqliteError, type SqliteDatabase, type SqliteDriver, type SqliteFailure, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
 import { ReplyTracker } from './reply_tracker.ts';
 import type { SqliteRequest, SqliteResult, SqliteWorkerMessage, SqliteWorkerReply } from './sqlite_worker_protocol.ts';
 
 export class WorkerSqliteDriver implements SqliteDriver {
   readonly databasesDirectory = '';
   private readonly worker: Worker;
-  private readonly replies = new ReplyTracker<SqliteResult>((message) => new SqliteError(message));
+  private readonly replies = new ReplyTracker<SqliteResult>((message, kind) => new SqliteError(message, kind as SqliteFailure | undefined));
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => this.replies.settle(event.data);
+    // A statement's caller often issues the next one as soon as it has the answer. The check
+    // runs as a task of its own, after every continuation that the answer set off.
+    const afterAnswer = new MessageChannel();
+    afterAnswer.port1.onmessage = () => {
+      if (this.replies.idle) this.post({ idle: true });
+    };
+    this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
+      this.replies.settle(event.data);
+      afterAnswer.port2.postMessage(null);
+    };
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.replies.failAll(new SqliteError(`The database worker failed: ${event.message || 'it could not be loaded'}`));
     };
+    // A page out of sight may be frozen at any moment: its worker hands the files to the other
+    // windows first. Leaving the page counts as going out of sight, as it may stay in the
+    // back-forward cache.
+    const tell = (hidden: boolean) => this.post({ hidden });
+    document.addEventListener('visibilitychange', () => tell(document.visibilityState === 'hidden'));
+    addEventListener('pagehide', () => tell(true));
+    addEventListener('pageshow', () => tell(document.visibilityState === 'hidden'));
+    if (document.visibilityState === 'hidden') tell(true);
+  }
+
+  private post(message: SqliteWorkerMessage, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
   }
 
   call(request: SqliteRequest, transfer: Transferable[] = []): Promise<SqliteResult> {
-    return this.replies.request((id) => {
-      const message: SqliteWorkerMessage = { id, request };
-      this.worker.postMessage(message, transfer);
-    });
+    return this.replies.request((id) => this.post({ id, request }, transfer));
   }
 
   async exists(path: string) {
@@ -47,6 +65,12 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteDatabase> {
     const handle = (await this.call({ op: 'open', path })) as number;
+    return new WorkerDatabase(this, handle);
+  }
+
+  async openInMemory(bytes: Uint8Array): Promise<SqliteDatabase> {
+    const copy = bytes.slice();
+    const handle = (await this.call({ op: 'openInMemory', bytes: copy }, [copy.buffer])) as number;
     return new WorkerDatabase(this, handle);
   }
 }

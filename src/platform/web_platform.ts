@@ -4,12 +4,13 @@ import { FetchAssetBundle } from './asset_bundle.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { IdbResponseStore } from './response_store.ts';
 import { settings } from './settings.ts';
+import { LocalStorageStarMirror } from './star_mirror.ts';
 import { WorkerSqliteDriver } from './sqlite_worker_driver.ts';
 import { WorkerJsonDecoder } from './worker_json_decoder.ts';
 
-/** The route database on OPFS in a worker, its asset over HTTP. */
+/** The route database on OPFS in a worker, its asset over HTTP, its stars mirrored in localStorage. */
 export function webSqlPlatform(preferences: PreferenceStore, versionName: string = appVersionName) {
-  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(), preferences, appVersionName: versionName };
+  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror() };
 }
 
 /** The open-data service, with stored copies in IndexedDB and decoding in a worker. */

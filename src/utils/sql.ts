@@ -1,7 +1,8 @@
 // The single owner of the route database and of every statement the app runs against it.
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
-import type { SqliteDatabase, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite.ts';
+import type { SqliteDatabase, SqliteDriver, SqlStatement, SqlValue } from '../platform/sqlite.ts';
+import { MemoryStarMirror, type StarMirror } from '../platform/star_mirror.ts';
 import { FieldReader, RecordFormatError } from '../data_source/cubit/model/json_reader.ts';
 import { MiniBusRoute, PlaceMatchedRoute } from '../data_source/cubit/model/minibus_route_list_model.ts';
 import {
@@ -18,10 +19,10 @@ import type { StopData } from '../data_source/cubit/model/minibus_stop_model.ts'
 import { NearbyRoute, NearbyStop } from '../data_source/cubit/model/minibus_nearby_stop_model.ts';
 import { distanceBetween, type Position } from '../platform/location.ts';
 import { MiniBusRouteHeadway, PUBLIC_HOLIDAY_FLAG } from '../data_source/cubit/model/minibus_route_headway_model.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+import { DatabaseOpener, RecoveringDatabase, mirrorStar, type CatalogueStorage } from './sql_open.ts';
 
-export const DATABASE_FILE_NAME = 'minibus_info.db';
-export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
-export const DB_VERSION_KEY = 'db_version';
+export { DATABASE_ASSET_KEY, DATABASE_FILE_NAME, DB_VERSION_KEY, type CatalogueStorage } from './sql_open.ts';
 
 /** What the database owner needs from the platform. */
 export interface SqlPlatform {
@@ -29,6 +30,23 @@ export interface SqlPlatform {
   readonly assets: AssetBundle;
   readonly preferences: PreferenceStore;
   readonly appVersionName: string;
+  /** Where the stars are mirrored outside the database; this process's memory when absent. */
+  readonly stars?: StarMirror;
+}
+
+/** Where the catalogue lives for this visit, for the main screen's notice. */
+export class CatalogueStorageHolder extends ChangeNotifier {
+  private current: CatalogueStorage = 'device';
+
+  get storage(): CatalogueStorage {
+    return this.current;
+  }
+
+  set storage(value: CatalogueStorage) {
+    if (value === this.current) return;
+    this.current = value;
+    this.notifyListeners();
+  }
 }
 
 // The service's words for a route's normal service. The route list hides the description of
@@ -155,8 +173,13 @@ export class Sql {
 
   private handle: SqliteDatabase | undefined;
   private opening: Promise<SqliteDatabase> | undefined;
+  private readonly stars: StarMirror;
+  private readonly replacedListeners = new Set<() => void>();
+  readonly catalogueStorage = new CatalogueStorageHolder();
 
-  constructor(private readonly platform: SqlPlatform | undefined) {}
+  constructor(private readonly platform: SqlPlatform | undefined) {
+    this.stars = platform?.stars ?? new MemoryStarMirror();
+  }
 
   get db(): Promise<SqliteDatabase> {
     if (this.handle) return Promise.resolve(this.handle);
@@ -177,44 +200,49 @@ export class Sql {
   async initDb(): Promise<SqliteDatabase> {
     const platform = this.platform;
     if (!platform) throw new Error('This database owner has no platform to open a database with');
-    const { driver, assets, preferences, appVersionName } = platform;
-    const path = `${driver.databasesDirectory}/${DATABASE_FILE_NAME}`;
-    const directory = driver.databasesDirectory;
-    const ensureDirectory = () => driver.createDirectory(directory).catch(() => undefined);
+    const opener = new DatabaseOpener(platform, this.stars);
+    const opened = await opener.open();
+    this.catalogueStorage.storage = opened.storage;
+    const recovering: RecoveringDatabase = new RecoveringDatabase(opened, opener, {
+      storage: (next) => {
+        this.catalogueStorage.storage = next;
+      },
+      replaced: () => {
+        for (const listener of [...this.replacedListeners]) listener();
+      },
+      lost: () => {
+        if (this.handle === recovering) this.handle = undefined;
+      },
+    });
+    return recovering;
+  }
 
-    if (!(await driver.exists(path))) {
-      await ensureDirectory();
-      await driver.writeFile(path, await assets.load(DATABASE_ASSET_KEY));
-    } else if (preferences.getString(DB_VERSION_KEY) !== appVersionName) {
-      const old = await driver.open(path);
-      let starred: SqlRow[];
-      try {
-        starred = await old.query('SELECT routeId FROM route WHERE bookmark = 1');
-      } finally {
-        await old.close();
-      }
-      await ensureDirectory();
-      // The stars are set on a staged copy of the new catalogue, which replaces the working
-      // file only once they are in it: a failure on the way leaves the old file, stars and
-      // all, for the next start to try again.
-      const staged = `${path}.new`;
-      await driver.writeFile(staged, await assets.load(DATABASE_ASSET_KEY));
-      const next = await driver.open(staged);
-      try {
-        await next.batch(
-          starred.map((row) => ({
-            sql: 'UPDATE OR REPLACE route SET bookmark = ? WHERE routeId = ?',
-            params: [1, FieldReader.of('route', row).reqInt('routeId')],
-          })),
-        );
-      } finally {
-        await next.close();
-      }
-      await driver.writeFile(path, await driver.readFile(staged));
-      await driver.deleteFile(staged);
-    }
-    void preferences.setString(DB_VERSION_KEY, appVersionName);
-    return driver.open(path);
+  /** Settles once the whole-file check of this start has run, when one is due; for tests. */
+  async integrityChecked(): Promise<void> {
+    const db = await this.db;
+    if (db instanceof RecoveringDatabase) await db.checked;
+  }
+
+  /**
+   * Calls the listener after another window of the app changed the stars, or after the shipped
+   * copy took the place of a damaged file with the stars from the mirror. A catalogue held in
+   * memory, which no other window sees, first takes the mirrored stars over.
+   */
+  onStarsChanged(listener: () => void): () => void {
+    const stopFollowing = this.stars.subscribe(() => {
+      void this.followStars().then(listener, listener);
+    });
+    // The shipped copy put in place of a damaged file brings the mirrored stars back.
+    this.replacedListeners.add(listener);
+    return () => {
+      stopFollowing();
+      this.replacedListeners.delete(listener);
+    };
+  }
+
+  private async followStars(): Promise<void> {
+    const db = this.handle;
+    if (db instanceof RecoveringDatabase && this.catalogueStorage.storage !== 'device') await db.followStars();
   }
 
   // ---- Route list and stars ----
@@ -258,6 +286,7 @@ export class Sql {
   async toggleRouteBookmark(routeId: number): Promise<boolean> {
     const db = await this.db;
     await db.update('UPDATE route SET bookmark = CASE WHEN bookmark > 0 THEN 0 ELSE 1 END WHERE routeId = ?', [routeId]);
+    await mirrorStar(this.stars, db, routeId);
     return true;
   }
 

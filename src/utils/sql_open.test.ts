@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FixtureAssets, databaseBytes, rows, startApp } from '../../test/support/sql_fixture.ts';
-import { DB_VERSION_KEY } from './sql.ts';
+import { NodeSqliteDriver } from '../platform/node/sqlite_node_driver.ts';
+import { SqliteError, type SqliteFailure } from '../platform/sqlite.ts';
+import { MemoryStarMirror } from '../platform/star_mirror.ts';
+import { DB_VERSION_KEY, type Sql } from './sql.ts';
 
 const ROUTES = `
   INSERT INTO route (routeId, region, routeCode) VALUES (1, 'HKI', '1'), (2, 'HKI', '2'), (3, 'KLN', '3'), (4, 'NT', '4');`;
@@ -92,5 +95,157 @@ describe('opening the working database', () => {
     const third = await startApp({ assets: fixed, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(third.sql)).toEqual([[1, 1], [2, 0], [3, 0], [4, 0]]);
     expect(third.saved.saved.get(DB_VERSION_KEY)).toBe('1.1.0');
+  });
+});
+
+/** A driver over the memory disk whose storage fails as a browser's can. */
+class FailingDriver extends NodeSqliteDriver {
+  /** Every file operation fails so; the in-memory database still opens. */
+  storage: SqliteFailure | undefined;
+  /** The next statements fail as on a damaged file, once each. */
+  damagedStatements = 0;
+
+  private check(): void {
+    if (this.storage) throw new SqliteError(`storage failed: ${this.storage}`, this.storage);
+  }
+
+  override async exists(path: string) {
+    this.check();
+    return super.exists(path);
+  }
+
+  override async writeFile(path: string, bytes: Uint8Array) {
+    this.check();
+    return super.writeFile(path, bytes);
+  }
+
+  override async open(path: string) {
+    this.check();
+    const db = await super.open(path);
+    const query = db.query.bind(db);
+    db.query = async (sql, params) => {
+      if (this.damagedStatements > 0) {
+        this.damagedStatements--;
+        throw new SqliteError('SQLITE_CORRUPT: database disk image is malformed', 'damaged');
+      }
+      return query(sql, params);
+    };
+    return db;
+  }
+}
+
+const PATH = '/databases/minibus_info.db';
+
+function damaged(bytes: Uint8Array, how: string): Uint8Array {
+  const copy = bytes.slice();
+  if (how === 'zeroed header') copy.fill(0, 0, 100);
+  else if (how === 'cut short') return copy.slice(0, copy.length / 2);
+  else for (let i = 2 * 4096; i < copy.length; i++) copy[i] = (i * 7919) & 0xff;
+  return copy;
+}
+
+describe('keeping the stars through a lost, damaged or unsaved database', () => {
+  // Enough routes for the file to span many pages.
+  const MANY = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+    INSERT INTO route (routeId, region, routeCode, descriptionEn) SELECT i, 'NT', 'R' || i, printf('%.200c', 'x') FROM n;`;
+
+  async function starred(sql: Sql) {
+    return (await rows(sql, 'SELECT routeId FROM route WHERE bookmark = 1 ORDER BY routeId')).map((r) => r['routeId']);
+  }
+
+  it.each(['zeroed header', 'cut short', 'pages overwritten'])('puts the asset in place of a file with a %s and restores the mirrored stars', async (how) => {
+    const assets = new FixtureAssets(await databaseBytes(MANY));
+    const stars = new MemoryStarMirror();
+    const first = await startApp({ assets, stars });
+    await first.sql.toggleRouteBookmark(7);
+    await first.sql.toggleRouteBookmark(2999);
+    expect(stars.read()).toEqual([7, 2999]);
+    await (await first.sql.db).close();
+    first.files.write(PATH, damaged(first.files.read(PATH)!, how));
+
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved });
+    // The first answer may come from the damaged file; the check that follows it repairs the file.
+    await second.sql.getRouteCodeByDistrict('NT').catch(() => undefined);
+    await second.sql.integrityChecked();
+    expect(await starred(second.sql)).toEqual([7, 2999]);
+    expect(await second.sql.getRouteCodeByDistrict('NT')).toHaveLength(3000);
+    expect(assets.loads).toBe(2);
+    expect(second.sql.catalogueStorage.storage).toBe('device');
+  });
+
+  it('replaces an unreadable old file at a release with the stars of the mirror', async () => {
+    const stars = new MemoryStarMirror();
+    const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(3);
+    await (await first.sql.db).close();
+    first.files.write(PATH, damaged(first.files.read(PATH)!, 'zeroed header'));
+
+    const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect(second.saved.saved.get(DB_VERSION_KEY)).toBe('1.1.0');
+  });
+
+  it('mirrors the stars of a file written before there was a mirror, before replacing it', async () => {
+    const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), version: '1.0.0' });
+    await (await first.sql.db).update('UPDATE route SET bookmark = 1 WHERE routeId IN (2, 4)');
+    const stars = new MemoryStarMirror();
+    const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 1], [3, 0], [4, 1]]);
+    expect(stars.read()).toEqual([2, 4]);
+  });
+
+  it('restores the stars and runs the statement again when the file turns out damaged while open', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(2);
+    driver!.damagedStatements = 3;
+    // Statements that meet the damage together share one replacement.
+    expect(await Promise.all(['HKI', 'KLN', 'NT'].map((region) => app.sql.getRouteCodeByDistrict(region)))).toEqual([['1', '2'], ['3'], ['4']]);
+    expect(assets.loads).toBe(2);
+    expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 1], [3, 0], [4, 0]]);
+  });
+
+  it.each<[SqliteFailure]>([['unavailable'], ['full']])('holds the asset in memory when the storage is %s, with the mirrored stars, and saves nothing', async (failure) => {
+    const stars = new MemoryStarMirror();
+    stars.write([4]);
+    const app = await startApp({
+      assets: new FixtureAssets(await databaseBytes(ROUTES)),
+      stars,
+      driver: (files) => Object.assign(new FailingDriver(files), { storage: failure }),
+    });
+    expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 0], [3, 0], [4, 1]]);
+    expect(app.sql.catalogueStorage.storage).toBe(failure);
+    await app.sql.toggleRouteBookmark(1);
+    await app.sql.toggleRouteBookmark(4);
+    expect(stars.read()).toEqual([1]);
+    expect(app.files.has(PATH)).toBe(false);
+    expect(app.saved.saved.has(DB_VERSION_KEY)).toBe(false);
+  });
+
+  it('takes over the stars that another window set, into a catalogue held in memory', async () => {
+    const stars = new MemoryStarMirror();
+    const app = await startApp({
+      assets: new FixtureAssets(await databaseBytes(ROUTES)),
+      stars,
+      driver: (files) => Object.assign(new FailingDriver(files), { storage: 'unavailable' as const }),
+    });
+    await app.sql.toggleRouteBookmark(1);
+    const told = new Promise<void>((resolve) => app.sql.onStarsChanged(resolve));
+    stars.writeElsewhere([1, 3]);
+    await told;
+    expect(await bookmarks(app.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it('fails the opening, keeping the files, when they are held elsewhere', async () => {
+    const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)) });
+    await first.sql.toggleRouteBookmark(1);
+    await (await first.sql.db).close();
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), files: first.files, saved: first.saved, driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'busy' as const })) });
+    await expect(second.sql.db).rejects.toThrow('storage failed: busy');
+    driver!.storage = undefined;
+    expect(await bookmarks(second.sql)).toEqual([[1, 1], [2, 0], [3, 0], [4, 0]]);
   });
 });

@@ -12,6 +12,7 @@ const CONTROL_LABELS = {
   nearby: { en: 'Stops near me', zh: '附近車站' },
   star: { en: 'Star this route', zh: '收藏路線' },
   unstar: { en: 'Remove the star', zh: '取消收藏' },
+  dismiss: { en: 'Dismiss', zh: '關閉' },
 } as const;
 
 export type ControlLabel = keyof typeof CONTROL_LABELS;

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AssetBundle } from '../../src/platform/asset_bundle.ts';
 import { MemoryFiles, NodeSqliteDriver } from '../../src/platform/node/sqlite_node_driver.ts';
+import type { SqliteDriver } from '../../src/platform/sqlite.ts';
+import type { StarMirror } from '../../src/platform/star_mirror.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../src/platform/preferences.ts';
 import { Sql } from '../../src/utils/sql.ts';
 
@@ -36,11 +38,15 @@ export async function startApp(options: {
   files?: MemoryFiles;
   saved?: MemoryPreferenceBackend;
   version?: string;
+  /** The stars' mirror, which outlives the process when given. */
+  stars?: StarMirror;
+  driver?: (files: MemoryFiles) => SqliteDriver;
 }) {
   const files = options.files ?? new MemoryFiles();
   const saved = options.saved ?? new MemoryPreferenceBackend();
   const preferences = await PreferenceStore.open(saved);
-  const sql = new Sql({ driver: new NodeSqliteDriver(files), assets: options.assets, preferences, appVersionName: options.version ?? '1.0.0' });
+  const driver = options.driver?.(files) ?? new NodeSqliteDriver(files);
+  const sql = new Sql({ driver, assets: options.assets, preferences, appVersionName: options.version ?? '1.0.0', stars: options.stars });
   return { sql, files, saved, preferences };
 }
 

@@ -19,6 +19,16 @@ const probe = {
   toggle: (routeId: number) => sql.toggleRouteBookmark(routeId),
   starred: (routeId: number) => sql.getRouteBookmark(routeId),
   dbVersion: () => preferences.getString('db_version') ?? null,
+  starredIds: async () => (await sql.getAllRoutes()).filter((route) => route.bookmark === 1).map((route) => route.routeId),
+  /** The first answer, then the whole-file check that follows it. */
+  checked: async () => {
+    await sql.getRouteCodeByDistrict('HKI').catch(() => undefined);
+    await sql.integrityChecked();
+  },
+  storage: async () => {
+    await sql.db;
+    return sql.catalogueStorage.storage;
+  },
   stopNames: async (routeId: number, routeSeq: number) =>
     ((await MinibusRouteRepository.getRouteStop(routeId, routeSeq)).data?.routeStops ?? []).map((stop) => stop.nameEn),
   etaCount: async (routeId: number, routeSeq: number, stopSeq: number) =>

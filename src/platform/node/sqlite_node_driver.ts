@@ -2,7 +2,7 @@
 // a MemoryFiles "disk" that outlives any one driver, so a test can end one app process and
 // start another over the same files.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietFailedStepWarnings, runBatch, runQuery, runUpdate } from '../sqlite_engine.ts';
+import { deserializeDatabase, quietFailedStepWarnings, runBatch, runQuery, runUpdate } from '../sqlite_engine.ts';
 import { SqliteError, type SqliteDatabase, type SqliteDriver, type SqlStatement, type SqlValue } from '../sqlite.ts';
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
@@ -116,18 +116,13 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteDatabase> {
     const sqlite = await sqlite3();
-    const db = new sqlite.oo1.DB(':memory:', 'c');
-    const bytes = this.files.read(path);
-    if (bytes && bytes.length > 0) {
-      const memory = sqlite.wasm.allocFromTypedArray(bytes);
-      const flags = sqlite.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-      const rc = sqlite.capi.sqlite3_deserialize(db, 'main', memory, bytes.length, bytes.length, flags);
-      if (rc !== 0) {
-        db.close();
-        throw new SqliteError(`Cannot open ${path}: ${sqlite.capi.sqlite3_js_rc_str(rc)}`);
-      }
-    }
-    return new NodeDatabase(sqlite, db, this.files, path);
+    return new NodeDatabase(sqlite, deserializeDatabase(sqlite, this.files.read(path), path), this.files, path);
+  }
+
+  async openInMemory(bytes: Uint8Array): Promise<SqliteDatabase> {
+    const sqlite = await sqlite3();
+    // A disk of its own: nothing of it reaches the files that outlive this driver.
+    return new NodeDatabase(sqlite, deserializeDatabase(sqlite, bytes, 'memory'), new MemoryFiles(), ':memory:');
   }
 }
 

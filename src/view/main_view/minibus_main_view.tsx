@@ -4,7 +4,7 @@ import NearMeOutlinedIcon from '@mui/icons-material/NearMeOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
+import { Alert, AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
 import { memo, useContext, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
@@ -24,6 +24,8 @@ import { services } from '../../utils/services.ts';
 import { ScreenOnTopContext, routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
+import { useListenable } from '../listenable.ts';
+import { RetryMessage } from '../retry_message.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
 import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
@@ -91,9 +93,11 @@ const ListArea = styled('div')(({ theme }) => ({
 // shown and hidden: every keystroke passes through it.
 function RouteListArea() {
   const s = S.of();
-  const state = useCubitState(useCubit(routeListSlot));
+  const cubit = useCubit(routeListSlot);
+  const state = useCubitState(cubit);
   const shown = useShownList(state);
   const busy = state instanceof SearchingState || state instanceof LoadingState;
+  if (state instanceof ErrorState) return <RetryMessage onRetry={() => void cubit.getRouteList()} />;
   if (shown === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -136,6 +140,21 @@ function ShareButton() {
       </IconButton>
       <Snackbar open={told !== undefined} message={told} autoHideDuration={4_000} onClose={() => setTold(undefined)} />
     </>
+  );
+}
+
+/** Said once on this screen, when the catalogue lives in memory for this visit. */
+function CatalogueStorageNotice() {
+  const s = S.of();
+  const label = useControlLabel();
+  const cubit = useCubit(routeListSlot);
+  const storage = useListenable(cubit.catalogueStorage, (holder) => holder.storage);
+  const [dismissed, setDismissed] = useState(false);
+  if (storage === 'device' || dismissed) return null;
+  return (
+    <Alert severity="info" closeText={label('dismiss')} onClose={() => setDismissed(true)} sx={{ borderRadius: 0, py: 0 }}>
+      {storage === 'full' ? s.catalogueStorageFull : s.catalogueNotSaved}
+    </Alert>
   );
 }
 
@@ -261,6 +280,7 @@ export function MiniBusMainView() {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <MainTopBar />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
+        <CatalogueStorageNotice />
         <RouteListArea />
         <SearchField />
         <BannerAdWidget adUnitId={settings.adUnits.mainBanner} width={bannerWidth(screenWidth)} />

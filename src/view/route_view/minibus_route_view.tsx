@@ -10,7 +10,7 @@ import type { MinibusDirection } from '../../data_source/cubit/model/minibus_rou
 import { RouteBookmarkCubit } from '../../data_source/cubit/route_bookmark/route_bookmark_cubit.ts';
 import { LoadedState as BookmarkLoaded } from '../../data_source/cubit/route_bookmark/route_bookmark_state.ts';
 import { MinibusRouteCubit } from '../../data_source/cubit/route_detail/minibus_route_cubit.ts';
-import { LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
+import { ErrorState, LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
 import { S } from '../../generated/l10n.ts';
 import { FetchAssetBundle } from '../../platform/asset_bundle.ts';
 import { lazyWithReload } from '../../platform/release_reload.ts';
@@ -21,6 +21,7 @@ import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppThemeMode } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { RetryMessage } from '../retry_message.tsx';
 import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
 import { DirectionSelector } from './direction_segment_widget.tsx';
@@ -226,7 +227,8 @@ function RoutePage({
 // The selection and the map controller outlive the route page, which is made anew each time
 // the detail is published again after a refresh.
 function RouteScreen({ routeId, linkedStop }: { routeId: string; linkedStop: LinkedStop | undefined }) {
-  const state = useCubitState(useCubit(routeSlot));
+  const cubit = useCubit(routeSlot);
+  const state = useCubitState(cubit);
   const [selected, setSelected] = useState<Selection>({ directionIndex: linkedStop ? linkedStop.routeSeq - 1 : 0, stopIndex: 0 });
   const controller = useRef<MapController | undefined>(undefined);
   const detail = state instanceof LoadedState ? state.routeDetail : undefined;
@@ -235,6 +237,14 @@ function RouteScreen({ routeId, linkedStop }: { routeId: string; linkedStop: Lin
   useEffect(() => {
     if (missing) _router.popToMain();
   }, [missing]);
+  if (state instanceof ErrorState) {
+    return (
+      <>
+        <ScreenTopBar title="" />
+        <RetryMessage onRetry={() => void cubit.getRouteDetail(Number(routeId))} />
+      </>
+    );
+  }
   if (!detail) return missing ? null : <WaitingPage />;
   return (
     <RoutePage

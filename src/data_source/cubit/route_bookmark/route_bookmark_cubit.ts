@@ -6,6 +6,7 @@ import { ErrorState, InitialState, LoadedState, LoadingState, type RouteBookmark
 export class RouteBookmarkCubit extends Cubit<RouteBookmarkState> {
   /** The read started at creation: the screen never waits for it, tests do. */
   readonly loaded: Promise<void>;
+  private readonly stopFollowingStars: () => void;
 
   constructor(
     routeId: number,
@@ -13,6 +14,13 @@ export class RouteBookmarkCubit extends Cubit<RouteBookmarkState> {
   ) {
     super(new InitialState());
     this.loaded = this.getRouteBookmarked(routeId);
+    // The same route may be open in another window, where its star can be flipped.
+    this.stopFollowingStars = sql.onStarsChanged(() => void this.getRouteBookmarked(routeId));
+  }
+
+  override close(): void {
+    this.stopFollowingStars();
+    super.close();
   }
 
   /** Read again after each tap on the star. */

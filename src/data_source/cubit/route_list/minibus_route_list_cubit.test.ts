@@ -10,6 +10,7 @@ import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import { databaseBytes, FixtureAssets, rows, startApp } from '../../../../test/support/sql_fixture.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
+import { MemoryStarMirror } from '../../../platform/star_mirror.ts';
 import { Network } from '../../../utils/network.ts';
 import type { Sql } from '../../../utils/sql.ts';
 import { isJsonObject } from '../model/json_reader.ts';
@@ -336,6 +337,32 @@ describe('MinibusRouteListCubit', () => {
       }
       expect(keyless.requests(`/route/${region}/${routeCode}`)).toHaveLength(2);
       expect(await contents(sql)).toEqual(before);
+    });
+  });
+
+  describe('a database that cannot be opened', () => {
+    it('shows the error state without failing, and a retry shows the list once the database opens', async () => {
+      const assets = new FixtureAssets(undefined);
+      const { sql } = await startApp({ assets });
+      const { cubit, seen } = start(sql);
+      await expect(cubit.synced).resolves.toBeUndefined();
+      expect(shown(seen)).toEqual([['InitialState'], ['ErrorState']]);
+
+      assets.bytes = wholeBytes;
+      await cubit.getRouteList();
+      expect(shown(seen).slice(2)).toEqual([['LoadedState', wholeIds]]);
+    });
+
+    it('shows the list again when another window changed the stars', async () => {
+      const stars = new MemoryStarMirror();
+      const { sql } = await startApp({ assets: new FixtureAssets(wholeBytes), stars });
+      const { cubit, seen } = start(sql);
+      await cubit.synced;
+      seen.length = 0;
+      // Another window's flip reaches this database and the mirror.
+      await (await sql.db).update('UPDATE route SET bookmark = 1 WHERE routeId = ?', [wholeIds.at(-1)!]);
+      stars.writeElsewhere([wholeIds.at(-1)!]);
+      await expect.poll(() => shown(seen)).toEqual([['LoadedState', [wholeIds.at(-1)!, ...wholeIds.slice(0, -1)]]]);
     });
   });
 

@@ -1,6 +1,7 @@
 // The route catalogue's one state holder: the list the main screen shows, its search, the list
 // again after a bookmark flip, and the sync that fills in what the database lacks at creation.
 import { Sql } from '../../../utils/sql.ts';
+import type { MiniBusRoute } from '../model/minibus_route_list_model.ts';
 import { Cubit } from '../cubit.ts';
 import { MiniBusRouteListRepository } from './minibus_route_list_repository.ts';
 import {
@@ -26,10 +27,32 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
 
   /** The catalogue sync started at creation: the app never waits for it, tests do. */
   readonly synced: Promise<void>;
+  private readonly stopFollowingStars: () => void;
 
   constructor(private readonly sql: Sql = Sql.instance) {
     super(new InitialState());
     this.synced = this.getRouteList();
+    // A star set in another window reorders this list too.
+    this.stopFollowingStars = sql.onStarsChanged(() => void this.republish());
+  }
+
+  /** Where the catalogue lives for this visit, for the screen's notice when it cannot be saved. */
+  get catalogueStorage() {
+    return this.sql.catalogueStorage;
+  }
+
+  override close(): void {
+    this.stopFollowingStars();
+    super.close();
+  }
+
+  /** The list again as it stands, when nothing is being worked out; the screen keeps its rows meanwhile. */
+  private republish(): Promise<void> {
+    if (!(this.state instanceof LoadedState || this.state instanceof SearchedState)) return Promise.resolve();
+    return this.recovering(async () => {
+      if (this.keyword === '') await this.publishAllRoutes();
+      else this.emit(new SearchedState(await this.sql.getAllRoutes({ searchKeyWord: this.keyword })));
+    });
   }
 
   /** Shows the stored routes, then fetches and stores what the service has and the database lacks. */
@@ -131,14 +154,20 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
   }
 
   /**
-   * Runs an operation and, when any step of it fails, shows what the database holds instead. A
-   * failure of that read as well is left to reject the operation: there is nothing else to show.
+   * Runs an operation and, when any step of it fails, shows what the database holds instead.
+   * When the database cannot be read either, the error state says so: the operation itself
+   * never fails, as nothing waits for it to catch a failure.
    */
   private async recovering(operation: () => Promise<void>): Promise<void> {
     try {
       await operation();
     } catch {
-      const routes = await this.sql.getAllRoutes();
+      let routes: MiniBusRoute[] = [];
+      try {
+        routes = await this.sql.getAllRoutes();
+      } catch {
+        // Shown as the error state below.
+      }
       this.emit(routes.length === 0 ? new ErrorState() : new LoadedState(routes));
     }
   }

@@ -1,0 +1,297 @@
+// Preparing the working database and keeping it usable: the first copy of the asset, a new
+// release's copy with the stars carried over, the shipped copy put back in place of a damaged
+// file, and a copy in memory where the browser gives no file storage or no room for it. The
+// stars are mirrored outside the file, and come back from the mirror whenever the file is
+// new, replaced or lost.
+import { failureOf, type SqliteDatabase, type SqliteDriver, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
+import type { StarMirror } from '../platform/star_mirror.ts';
+import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
+import type { SqlPlatform } from './sql.ts';
+
+export const DATABASE_FILE_NAME = 'minibus_info.db';
+export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
+export const DB_VERSION_KEY = 'db_version';
+
+/** Where the catalogue lives for this visit: in the device's storage, or in memory because there is none or no room. */
+export type CatalogueStorage = 'device' | 'unavailable' | 'full';
+
+const STARRED_SQL = 'SELECT routeId FROM route WHERE bookmark = 1';
+
+export async function starredRoutes(db: SqliteDatabase): Promise<number[]> {
+  return (await db.query(STARRED_SQL)).map((row) => FieldReader.of('route', row).reqInt('routeId'));
+}
+
+/** Keeps the mirror in step after one route's star was flipped in the database. */
+export async function mirrorStar(stars: StarMirror, db: SqliteDatabase, routeId: number): Promise<void> {
+  const rows = await db.query('SELECT bookmark FROM route WHERE routeId = ?', [routeId]);
+  const mirrored = stars.read();
+  if (mirrored === undefined) {
+    stars.write(await starredRoutes(db));
+    return;
+  }
+  // Only this route's entry changes: another window may have flipped others meanwhile.
+  const others = mirrored.filter((id) => id !== routeId);
+  stars.write(rows[0]?.['bookmark'] === 1 ? [...others, routeId] : others);
+}
+
+/** Makes exactly the given routes the ones starred with 1, in one transaction; ids the catalogue lacks change nothing. */
+export async function applyStars(db: SqliteDatabase, routeIds: readonly number[]): Promise<void> {
+  const statements: SqlStatement[] = [{ sql: 'UPDATE route SET bookmark = 0 WHERE bookmark = 1' }];
+  for (const routeId of routeIds) statements.push({ sql: 'UPDATE OR REPLACE route SET bookmark = ? WHERE routeId = ?', params: [1, routeId] });
+  await db.batch(statements);
+}
+
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  const sorted = (ids: readonly number[]) => [...ids].sort((x, y) => x - y).join(',');
+  return sorted(a) === sorted(b);
+}
+
+/**
+ * Reads every page once: damage that the statements so far missed shows up. On a phone it
+ * takes a few hundred milliseconds, so it runs once per start, after the first answer.
+ */
+async function isIntact(db: SqliteDatabase): Promise<boolean> {
+  try {
+    const rows = await db.query('SELECT quick_check FROM pragma_quick_check');
+    return rows.length === 1 && rows[0]?.['quick_check'] === 'ok';
+  } catch (error) {
+    if (failureOf(error) === 'damaged') return false;
+    throw error;
+  }
+}
+
+/** What opening gave: the database, where it lives, and whether its file still wants the whole check. */
+export interface OpenedDatabase {
+  readonly database: SqliteDatabase;
+  readonly storage: CatalogueStorage;
+  readonly unchecked: boolean;
+}
+
+export class DatabaseOpener {
+  private readonly driver: SqliteDriver;
+  private readonly path: string;
+
+  constructor(
+    private readonly platform: SqlPlatform,
+    private readonly stars: StarMirror,
+  ) {
+    this.driver = platform.driver;
+    this.path = `${this.driver.databasesDirectory}/${DATABASE_FILE_NAME}`;
+  }
+
+  /** The working database, on the device where it can be, else in memory for this visit. */
+  async open(): Promise<OpenedDatabase> {
+    try {
+      return await this.openOnDevice();
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure !== 'unavailable' && failure !== 'full') throw error;
+      return { database: await this.openInMemory(), storage: failure, unchecked: false };
+    }
+  }
+
+  /** The file turned out damaged while in use: the shipped copy takes its place, stars restored. */
+  async recover(damaged: SqliteDatabase): Promise<OpenedDatabase> {
+    await damaged.close().catch(() => undefined);
+    try {
+      return { database: await this.restoreShipped(), storage: 'device', unchecked: false };
+    } catch (error) {
+      const failure = failureOf(error);
+      if (failure !== 'unavailable' && failure !== 'full') throw error;
+      return { database: await this.openInMemory(), storage: failure, unchecked: false };
+    }
+  }
+
+  private ensureDirectory(): Promise<void> {
+    return this.driver.createDirectory(this.driver.databasesDirectory).catch(() => undefined);
+  }
+
+  private async openOnDevice(): Promise<OpenedDatabase> {
+    const { driver, preferences, appVersionName } = this.platform;
+    let db: SqliteDatabase;
+    let unchecked = false;
+    if (!(await driver.exists(this.path))) {
+      // A first start, or a file that was lost: the stars come back from the mirror.
+      db = await this.restoreShipped();
+    } else if (preferences.getString(DB_VERSION_KEY) !== appVersionName) {
+      db = await this.replaceForRelease();
+    } else {
+      db = await driver.open(this.path);
+      try {
+        // The file is the authority on a start of the same release.
+        this.stars.write(await starredRoutes(db));
+        unchecked = true;
+      } catch (error) {
+        if (failureOf(error) !== 'damaged') throw error;
+        await db.close();
+        db = await this.restoreShipped();
+      }
+    }
+    void preferences.setString(DB_VERSION_KEY, appVersionName);
+    return { database: db, storage: 'device', unchecked };
+  }
+
+  private async restoreShipped(): Promise<SqliteDatabase> {
+    await this.ensureDirectory();
+    await this.driver.writeFile(this.path, await this.platform.assets.load(DATABASE_ASSET_KEY));
+    const db = await this.driver.open(this.path);
+    await this.restoreStars(db);
+    return db;
+  }
+
+  private async restoreStars(db: SqliteDatabase): Promise<void> {
+    const mirrored = this.stars.read() ?? [];
+    if (mirrored.length > 0) await applyStars(db, mirrored);
+    // Stars of routes that this catalogue lacks are dropped, as in the file.
+    this.stars.write(await starredRoutes(db));
+  }
+
+  /** The old file's stars, once: read before anything replaces it, and mirrored first. */
+  private async starsOfOldFile(): Promise<void> {
+    if (this.stars.read() !== undefined) return;
+    let old: SqliteDatabase | undefined;
+    try {
+      old = await this.driver.open(this.path);
+      this.stars.write(await starredRoutes(old));
+    } catch (error) {
+      // An unreadable old file has no stars to give; the shipped copy replaces it all the same.
+      if (failureOf(error) !== 'damaged') throw error;
+    } finally {
+      await old?.close();
+    }
+  }
+
+  private async replaceForRelease(): Promise<SqliteDatabase> {
+    const { driver, assets } = this.platform;
+    await this.starsOfOldFile();
+    await this.ensureDirectory();
+    // The stars are set on a staged copy of the new catalogue, which replaces the working file
+    // only once they are in it: a failure on the way leaves the old file for the next start.
+    const staged = `${this.path}.new`;
+    await driver.writeFile(staged, await assets.load(DATABASE_ASSET_KEY));
+    const next = await driver.open(staged);
+    try {
+      await this.restoreStars(next);
+    } finally {
+      await next.close();
+    }
+    await driver.writeFile(this.path, await driver.readFile(staged));
+    await driver.deleteFile(staged);
+    return driver.open(this.path);
+  }
+
+  private async openInMemory(): Promise<SqliteDatabase> {
+    const db = await this.driver.openInMemory(await this.platform.assets.load(DATABASE_ASSET_KEY));
+    const mirrored = this.stars.read() ?? [];
+    if (mirrored.length > 0) await applyStars(db, mirrored);
+    return db;
+  }
+
+  /** After another window changed the mirror: a copy in memory takes its stars over. */
+  async followStars(db: SqliteDatabase): Promise<void> {
+    const mirrored = this.stars.read();
+    if (mirrored === undefined || sameIds(mirrored, await starredRoutes(db))) return;
+    await applyStars(db, mirrored);
+  }
+}
+
+/**
+ * The open database as the app holds it: a statement that finds the file damaged puts the
+ * shipped copy in its place, with the stars restored, and runs once more on that copy.
+ */
+export class RecoveringDatabase implements SqliteDatabase {
+  private current: SqliteDatabase;
+  private recovery: Promise<void> | undefined;
+  private unchecked: boolean;
+  /** The whole-file check of this start, once it has begun. */
+  checked: Promise<void> | undefined;
+
+  constructor(
+    opened: OpenedDatabase,
+    private readonly opener: DatabaseOpener,
+    private readonly events: {
+      readonly storage: (storage: CatalogueStorage) => void;
+      /** The shipped copy took the place of a damaged file: what was read from it may differ. */
+      readonly replaced: () => void;
+      readonly lost: () => void;
+    },
+  ) {
+    this.current = opened.database;
+    this.unchecked = opened.unchecked;
+  }
+
+  private recover(damaged: SqliteDatabase): Promise<void> {
+    // Statements that fail together share one recovery.
+    if (damaged !== this.current) return this.recovery ?? Promise.resolve();
+    this.recovery ??= this.opener
+      .recover(damaged)
+      .then(
+        ({ database, storage }) => {
+          this.current = database;
+          this.events.storage(storage);
+        },
+        (error: unknown) => {
+          // Nothing usable is left: the next use opens the database from the start.
+          this.events.lost();
+          throw error;
+        },
+      )
+      .finally(() => {
+        this.recovery = undefined;
+      });
+    return this.recovery;
+  }
+
+  private async run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    // A statement issued while the file is being replaced waits for its replacement.
+    await this.recovery?.catch(() => undefined);
+    const db = this.current;
+    let result: T;
+    try {
+      result = await work(db);
+    } catch (error) {
+      // Issued before another statement found the damage, it met the file on its way out.
+      const replacing = this.recovery !== undefined || db !== this.current;
+      if (!replacing && failureOf(error) !== 'damaged') throw error;
+      await this.recover(db);
+      return work(this.current);
+    }
+    // Issued after the first answer, so that the first screen does not wait for it.
+    if (this.unchecked) {
+      this.unchecked = false;
+      this.checked = this.check(db);
+    }
+    return result;
+  }
+
+  private async check(db: SqliteDatabase): Promise<void> {
+    try {
+      if (await isIntact(db)) return;
+      await this.recover(db);
+      this.events.replaced();
+    } catch {
+      // A check that cannot run finds nothing; the statements report their own failures.
+    }
+  }
+
+  query(sql: string, params?: readonly SqlValue[]) {
+    return this.run((db) => db.query(sql, params));
+  }
+
+  update(sql: string, params?: readonly SqlValue[]) {
+    return this.run((db) => db.update(sql, params));
+  }
+
+  batch(statements: readonly SqlStatement[]) {
+    return this.run((db) => db.batch(statements));
+  }
+
+  close() {
+    return this.current.close();
+  }
+
+  /** After another window changed the mirror: a copy in memory takes its stars over. */
+  followStars(): Promise<void> {
+    return this.opener.followStars(this.current);
+  }
+}
