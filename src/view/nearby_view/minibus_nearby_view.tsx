@@ -15,6 +15,7 @@ import { useIsChinese } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
 import { REGIONS } from '../main_view/route_item.tsx';
 import { plainButton } from '../plain_button.ts';
+import { RetryMessage } from '../retry_message.tsx';
 import { PermissionNotice } from '../route_view/permission_notice.tsx';
 import { useOnline } from '../route_view/stops_list_view.tsx';
 import { ScreenTopBar } from '../screen_top_bar.tsx';
@@ -160,7 +161,8 @@ function Message({ children }: { children: ReactNode }) {
 
 function NearbyContent() {
   const s = S.of();
-  const state = useCubitState(useCubit(nearbySlot));
+  const cubit = useCubit(nearbySlot);
+  const state = useCubitState(cubit);
   if (state instanceof LoadedState) {
     return (
       <StopCards data-testid="nearby-list">
@@ -192,13 +194,7 @@ function NearbyContent() {
       </Message>
     );
   }
-  if (state instanceof ErrorState) {
-    return (
-      <Message>
-        <Typography sx={{ textAlign: 'center' }}>{s.plsWait}</Typography>
-      </Message>
-    );
-  }
+  if (state instanceof ErrorState) return <RetryMessage onRetry={() => cubit.retry()} />;
   return (
     <Message>
       <CircularProgress size={20} aria-label={s.plsWait} />

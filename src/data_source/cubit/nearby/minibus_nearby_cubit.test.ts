@@ -66,6 +66,19 @@ describe('MinibusNearbyCubit', () => {
     expect(seen).toEqual(['InitialState', 'PositionUnknownState', 'nothing, nearest 900 m', 'near Seven']);
   });
 
+  it('says when the stops cannot be read, and reads them again at the same place when asked', async () => {
+    const sql = await seededSql(`${CATALOGUE} ALTER TABLE stop RENAME TO stop_away;`);
+    const cubit = new MinibusNearbyCubit(LocationHelper.instance, sql);
+    await vi.advanceTimersByTimeAsync(100);
+    location.moveTo(north(100));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown(cubit.state)).toBe('ErrorState');
+    await (await sql.db).update('ALTER TABLE stop_away RENAME TO stop');
+    cubit.retry();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown(cubit.state)).toBe('near Seven');
+  });
+
   it('says so when the rider refuses the position, and asks for nothing else', async () => {
     location.permission = 'deniedForever';
     const cubit = new MinibusNearbyCubit(LocationHelper.instance, await seededSql(CATALOGUE));

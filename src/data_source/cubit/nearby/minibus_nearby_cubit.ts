@@ -25,6 +25,7 @@ export class MinibusNearbyCubit extends Cubit<MinibusNearbyState> {
   // older position can never be published over a newer one.
   private reading: Promise<void> = Promise.resolve();
   private waitingForFix: ReturnType<typeof setTimeout> | undefined;
+  private lastPosition: Position | undefined;
 
   constructor(
     private readonly location: LocationHelper = LocationHelper.instance,
@@ -59,8 +60,14 @@ export class MinibusNearbyCubit extends Cubit<MinibusNearbyState> {
     }, FIRST_FIX_WAIT_MS);
   }
 
+  /** Reads the stops around the last fix again, after a failed read. */
+  retry(): void {
+    if (this.lastPosition) this.show(this.lastPosition);
+  }
+
   private show(position: Position): void {
     clearTimeout(this.waitingForFix);
+    this.lastPosition = position;
     this.reading = this.reading.then(async () => {
       if (this.isClosed) return;
       try {
