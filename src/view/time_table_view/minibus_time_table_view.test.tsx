@@ -79,12 +79,17 @@ describe('MiniBusTimeTableView', () => {
     expect(groups()).toEqual([['星期一, 二, 三, 四, 五, 六, 日', '18:00 - 20:00 | 15 分鐘']]);
   });
 
-  it('keeps the waiting page, with only the back control and no text, for a route it cannot load', async () => {
+  it('says so, with a way to try again, for a route it cannot load, and loads it once it can', async () => {
     await open('3');
     const back = screen.getByRole('button', { name: 'Back' });
     // The database answers in order, so once this read has failed the screen's own has too.
     await act(() => expect(Sql.instance.getRouteCode(3)).rejects.toThrow());
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect([screen.getAllByRole('button'), document.body.textContent]).toEqual([[back], '']);
+    const retry = screen.getByRole('button', { name: 'Try again' });
+    expect([screen.getAllByRole('button'), screen.getByRole('alert').textContent]).toEqual([[back, retry], "The route data can't be read right now.Try again"]);
+    await act(async () => {
+      await (await Sql.instance.db).update("INSERT INTO route (routeId, region, routeCode) VALUES (3, 'KLN', '33')");
+    });
+    act(() => fireEvent.click(retry));
+    expect((await screen.findByRole('heading', { level: 1, name: /.+/ })).textContent).toBe('33');
   });
 });

@@ -3,12 +3,13 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { MinibusRouteTimeTableCubit } from '../../data_source/cubit/route_time_table/minibus_route_time_table_cubit.ts';
-import { LoadedState } from '../../data_source/cubit/route_time_table/minibus_route_time_table_state.ts';
+import { ErrorState, LoadedState } from '../../data_source/cubit/route_time_table/minibus_route_time_table_state.ts';
 import { S } from '../../generated/l10n.ts';
 import { TimeTableAd, useTimeTableAd, type TimeTableAdPart } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { RetryMessage } from '../retry_message.tsx';
 import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { DirectionSelector } from '../route_view/direction_segment_widget.tsx';
 import { dayLabel, groupByDays, periodTexts } from './time_table_text.ts';
@@ -54,11 +55,18 @@ function TimeTable({ state, ad }: { state: LoadedState; ad: TimeTableAdPart }) {
   );
 }
 
-function TimeTableScreen({ ad }: { ad: TimeTableAdPart }) {
+function TimeTableScreen({ ad, onRetry }: { ad: TimeTableAdPart; onRetry: () => void }) {
   const label = useControlLabel();
   const state = useCubitState(useCubit(timeTableSlot));
   if (state instanceof LoadedState) return <TimeTable state={state} ad={ad} />;
-  // Loading and a failed load look alike: the rider can only go back and open the screen again.
+  if (state instanceof ErrorState) {
+    return (
+      <>
+        <ScreenTopBar />
+        <RetryMessage onRetry={onRetry} />
+      </>
+    );
+  }
   return (
     <>
       <ScreenTopBar />
@@ -72,10 +80,12 @@ function TimeTableScreen({ ad }: { ad: TimeTableAdPart }) {
 export function MiniBusTimeTableView({ routeId }: { routeId: string }) {
   useEffect(() => logScreenView(routeId), [routeId]);
   const ad = useTimeTableAd();
+  // A load is final for its holder, so trying again after a failure takes a fresh one.
+  const [attempt, setAttempt] = useState(0);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <CubitProvider slot={timeTableSlot} create={() => new MinibusRouteTimeTableCubit(Number.parseInt(routeId, 10))}>
-        <TimeTableScreen ad={ad} />
+      <CubitProvider key={attempt} slot={timeTableSlot} create={() => new MinibusRouteTimeTableCubit(Number.parseInt(routeId, 10))}>
+        <TimeTableScreen ad={ad} onRetry={() => setAttempt((count) => count + 1)} />
       </CubitProvider>
     </Box>
   );
