@@ -152,6 +152,9 @@ describe('the route database on riders’ browsers', () => {
     const page = await context.newPage();
     await starOnRouteScreen(page, PEAK);
     await leaveApp(page, app);
+    // The app's worker may still be finishing a write as its page goes; the files are read once
+    // it has let them go.
+    await page.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0);
     const before = await poolFiles(page);
     // A window that holds the files and never hands them over, as an older release would.
     await page.evaluate(async () => {
