@@ -132,6 +132,9 @@ describe('the route database on riders’ browsers', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
+    // A browser freezes a tab only once it has been out of sight for a while, by when its worker
+    // has let the files go; freezing it at once could catch the worker in the middle of that.
+    await first.waitForTimeout(2_000);
     const cdp = await context.newCDPSession(first);
     await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
     await openApp(second);
