@@ -5,6 +5,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
+import { readCommandLine } from './command_line.ts';
 import { RouteListData } from '../src/data_source/cubit/model/minibus_route_list_model.ts';
 import { RouteDetail, type Datum } from '../src/data_source/cubit/model/minibus_route_model.ts';
 import { RouteStopData } from '../src/data_source/cubit/model/minibus_route_stop_model.ts';
@@ -94,21 +95,10 @@ const USAGE = `Usage: npm run build:db -- [--data DIR] [--out FILE]
   --out FILE   the database to write (default public/assets/minibus_info.db, the app's own)
   --help       print this`;
 
-function parse() {
-  try {
-    return parseArgs({ options: { data: { type: 'string' }, out: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true }).values;
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
-}
-
 if (process.argv[1] === import.meta.filename) {
-  const values = parse();
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const values = readCommandLine(USAGE, () =>
+    parseArgs({ options: { data: { type: 'string' }, out: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true }).values,
+  );
   const out = values.out ?? ASSET_PATH;
   const { bytes, counts } = await buildDatabase(await readCatalogue(values.data ?? DATA_DIR));
   await writeFile(out, bytes);

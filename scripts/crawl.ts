@@ -3,6 +3,7 @@
 // same command again resumes it.
 // Run: npm run crawl -- --help
 import { parseArgs } from 'node:util';
+import { readCommandLine } from './command_line.ts';
 import { crawlCatalogue, DEFAULT_CONCURRENCY, DEFAULT_PAUSE_MS } from './crawl_catalogue.ts';
 import { DEFAULT_RETRY_POLICY } from './crawl_fetch.ts';
 import { position } from './crawl_progress.ts';
@@ -27,30 +28,19 @@ function count(text: string | undefined, what: string, fallback: number, min: nu
   return Number(text);
 }
 
-function parse() {
-  try {
-    return parseArgs({
-      options: {
-        'base-url': { type: 'string' },
-        out: { type: 'string' },
-        concurrency: { type: 'string' },
-        pause: { type: 'string' },
-        retries: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }).values;
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
-}
-
-const values = parse();
-if (values.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const values = readCommandLine(USAGE, () =>
+  parseArgs({
+    options: {
+      'base-url': { type: 'string' },
+      out: { type: 'string' },
+      concurrency: { type: 'string' },
+      pause: { type: 'string' },
+      retries: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  }).values,
+);
 const outDir = values.out;
 if (outDir === undefined) {
   console.error(USAGE);

@@ -1,6 +1,7 @@
 // Starts the open-data service simulator on loopback.
 // Run: npm run sim -- --help
 import { parseArgs } from 'node:util';
+import { readCommandLine } from '../scripts/command_line.ts';
 import { parseIsoDateTime } from '../src/data_source/cubit/model/json_reader.ts';
 import { parseFaultFlag } from './faults.ts';
 import { serviceHoursStart, toServiceDateTime } from './hong_kong_time.ts';
@@ -44,32 +45,21 @@ function startInstant(now: string | undefined, serviceHours: boolean): Date | un
   return serviceHours ? serviceHoursStart(new Date()) : undefined;
 }
 
-function parse() {
-  try {
-    return parseArgs({
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        catalogue: { type: 'string' },
-        'max-age': { type: 'string' },
-        now: { type: 'string' },
-        'service-hours': { type: 'boolean' },
-        fault: { type: 'string', multiple: true },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-    }).values;
-  } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
-}
-
-const values = parse();
-if (values.help) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const values = readCommandLine(USAGE, () =>
+  parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      catalogue: { type: 'string' },
+      'max-age': { type: 'string' },
+      now: { type: 'string' },
+      'service-hours': { type: 'boolean' },
+      fault: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  }).values,
+);
 
 const start = startInstant(values.now, values['service-hours'] ?? false);
 const simulator = await startSimulator({
