@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../sim/server.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import type { Simulator } from '../sim/server.ts';
+import { clockFrom, startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 import { allowHidingPages, setPageHidden } from './support/page_visibility.ts';
 
 // The Ice House Street stop in Central, which HKI 1 calls at, among others.
@@ -10,24 +10,20 @@ const CENTRAL = { latitude: 22.27972, longitude: 114.15724 };
 const AT_SEA = { latitude: 22.33, longitude: 114.42 };
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the routes run every few minutes.
-const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00').getTime();
+const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
 
 describe('the nearby screen in Chromium', () => {
+  let under: AppUnderTest;
   let browser: Browser;
   let sim: Simulator;
-  let app: Awaited<ReturnType<typeof servePage>>;
+  let app: AppUnderTest['app'];
 
   beforeAll(async () => {
-    const started = Date.now();
-    [sim, browser] = await Promise.all([startSimulator({ now: () => new Date(SERVICE_TIME + Date.now() - started) }), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+    under = await startAppUnderTest({}, { now: clockFrom(SERVICE_TIME) });
+    ({ browser, sim, app } = under);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => under?.close());
 
   async function context(position: typeof CENTRAL | undefined): Promise<BrowserContext> {
     const created = await browser.newContext({ viewport: PHONE, ...(position ? { permissions: ['geolocation'], geolocation: position } : {}) });

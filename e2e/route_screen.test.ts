@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type Simulator } from '../sim/server.ts';
-import { launchChromium, servePage } from './support/browser.ts';
+import type { Simulator } from '../sim/server.ts';
+import { clockFrom, startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 import { allowHidingPages, setPageHidden } from './support/page_visibility.ts';
 
 // HKI 1, The Peak to Central, and its third stop, Ice House Street.
@@ -9,24 +9,20 @@ const ROUTE_ID = 2006408;
 const ICE_HOUSE_STREET = { latitude: 22.279717441554588, longitude: 114.15724163666232 };
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the route runs every few minutes.
-const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00').getTime();
+const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
 
 describe('the route screen in Chromium', () => {
+  let under: AppUnderTest;
   let browser: Browser;
   let sim: Simulator;
-  let app: Awaited<ReturnType<typeof servePage>>;
+  let app: AppUnderTest['app'];
 
   beforeAll(async () => {
-    const started = Date.now();
-    [sim, browser] = await Promise.all([startSimulator({ now: () => new Date(SERVICE_TIME + Date.now() - started) }), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
+    under = await startAppUnderTest({}, { now: clockFrom(SERVICE_TIME) });
+    ({ browser, sim, app } = under);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => under?.close());
 
   async function context(options: { located?: boolean; viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
     const located = options.located ?? true;

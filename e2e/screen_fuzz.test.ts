@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, mutate, random, type Json } from '../test/support/payload_mutation.ts';
-import { startAppUnderTest, type AppUnderTest } from './support/browser.ts';
+import { clockFrom, startAppUnderTest, type AppUnderTest } from './support/browser.ts';
 import { exceptionReports } from './support/event_log.ts';
 
 // Fresh installs, each importing the catalogue and opening routes one after another.
@@ -14,14 +14,13 @@ const STOPS_PER_ROUTE = 3;
 // At Central (Hong Kong Station), the end of many routes, so a nearby stop opens by itself.
 const CENTRAL = { latitude: 22.2859, longitude: 114.1584 };
 // A weekday morning in Hong Kong, so that the routes have arrivals to mutate.
-const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00').getTime();
+const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
 
 describe('the screens under mutated service answers', () => {
   let running: AppUnderTest;
 
   beforeAll(async () => {
-    const started = Date.now();
-    running = await startAppUnderTest({}, { now: () => new Date(SERVICE_TIME + Date.now() - started) });
+    running = await startAppUnderTest({}, { now: clockFrom(SERVICE_TIME) });
   });
 
   afterAll(() => running?.close());

@@ -73,6 +73,12 @@ export async function servePage(
   };
 }
 
+/** A simulator clock that starts at `start` when made and then runs at the real pace. */
+export function clockFrom(start: Date): () => Date {
+  const started = Date.now();
+  return () => new Date(start.getTime() + Date.now() - started);
+}
+
 export interface AppUnderTest {
   readonly browser: Browser;
   readonly sim: Simulator;
