@@ -112,13 +112,14 @@ describe('the main screen in Chromium', () => {
     await ready(page);
     const places = () => page.getByTestId('route-place').allTextContents();
     await search(page).pressSequentially('西貢');
-    await expect.poll(async () => (await codes(page)).slice(0, 2)).toEqual(['1', '2']);
-    expect((await places()).every((place) => place.startsWith('途經 ') && place.includes('西貢'))).toBe(true);
+    // Polled together: the result for the first character alone may be on screen for a moment.
+    await expect
+      .poll(async () => [(await codes(page)).slice(0, 2), (await places()).every((place) => place.startsWith('途經 ') && place.includes('西貢'))])
+      .toEqual([['1', '2'], true]);
     await search(page).fill('');
     await search(page).pressSequentially('mong KOK');
     // The mark is in the rider's language, whatever language the text was typed in.
-    await expect.poll(async () => (await places())[0]).toBe('途經 旺角東站');
-    expect((await places()).every((place) => place.includes('旺角'))).toBe(true);
+    await expect.poll(async () => [(await places())[0], (await places()).every((place) => place.includes('旺角'))]).toEqual(['途經 旺角東站', true]);
     await page.context().close();
   });
 

@@ -92,6 +92,7 @@ describe('the nearby screen in Chromium', () => {
     // The nearest stop of this route is its first call there, so only the link opened the second.
     expect(Number(stopSeq)).toBe(28);
     await page.reload();
+    await page.getByTestId('stop-tile').first().waitFor();
     await expect.poll(() => expanded.allTextContents()).toEqual([`${stopSeq}. New World Tower, Queen's Road Central`]);
     await page.context().close();
   });
