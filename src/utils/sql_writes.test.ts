@@ -88,6 +88,36 @@ describe('route entries without their keys', () => {
   });
 });
 
+describe('a new route entry without a value that a read needs', () => {
+  it.each([
+    ['region', () => entry([direction(1, [headway(1)])], { region: null }), 'Route 7 has no region'],
+    ['route_code', () => entry([direction(1, [headway(1)])], { route_code: undefined }), 'Route 7 has no route_code'],
+    ['orig_en of the first direction', () => entry([direction(1, [headway(1)], { orig_en: null })]), 'Route 7 direction 1 has no orig_en'],
+    ['the ends of a later direction', () => entry([direction(1, []), direction(2, [], { dest_tc: null, dest_sc: null })]), 'Route 7 direction 2 has no dest_tc, dest_sc'],
+    ['the start time of a period', () => entry([direction(1, [headway(1), headway(2, { start_time: null })])]), 'Route 7 direction 1 period 2 has no start_time'],
+  ])('is refused whole, with what it lacks: %s', async (_, broken, message) => {
+    const sql = await seededSql();
+    await expect(sql.insertRoutes([entry([direction(1, [headway(1)])], { route_id: 8, route_code: '8' }), broken()])).rejects.toThrow(message);
+    expect(await Promise.all(['route', 'route_direction', 'route_direction_headway'].map((t) => count(sql, t)))).toEqual([0, 0, 0]);
+    expect(await sql.getAllRoutes()).toEqual([]);
+  });
+});
+
+describe('a stop list with a stop that has no stop_seq', () => {
+  const unplaced = () => RouteStopData.fromJson({ data: { route_stops: [{ stop_seq: 1, stop_id: 100 }, { stop_id: 300, name_en: 'Nowhere' }] } });
+
+  it.each([
+    ['insertRouteStops', 2],
+    ['updateRouteStops', 1],
+  ] as const)('is refused whole by %s (direction %s), which keeps what is stored', async (write, routeSeq) => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100], [2, 200]]), 7, 1);
+    const before = await Promise.all(['route_stop', 'route_stop_update_date', 'stop'].map((t) => rows(sql, `SELECT * FROM ${t}`)));
+    await expect(sql[write](unplaced(), 7, routeSeq)).rejects.toThrow(`Route 7 direction ${routeSeq}: a stop has no stop_seq`);
+    expect(await Promise.all(['route_stop', 'route_stop_update_date', 'stop'].map((t) => rows(sql, `SELECT * FROM ${t}`)))).toEqual(before);
+  });
+});
+
 describe('updateRoutes', () => {
   it('keeps a stored value that the route list or the route screen needs when the answer lacks it', async () => {
     const sql = await seededSql();

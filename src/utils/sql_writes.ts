@@ -38,6 +38,31 @@ function headwayKey(routeId: number, routeSeq: number, headway: Headway): number
   return headway.headwaySeq;
 }
 
+// What the reads need of a new row: the route list reads a route's region, code and first
+// direction's ends, the route screen every direction's ends and every period's times. Stored
+// as NULL, one of them would leave the list or the route unreadable until a release's copy of
+// the database replaced the row, so an answer that lacks one is refused whole, as one without
+// its keys is, and the sync asks for it again at the next start.
+function requireValues(what: string, values: Readonly<Record<string, string | undefined>>): void {
+  const missing = Object.keys(values).filter((key) => values[key] === undefined);
+  if (missing.length > 0) throw new RecordFormatError(`${what} has no ${missing.join(', ')}`);
+}
+
+function requireRouteValues(routeId: number, entry: Datum): void {
+  requireValues(`Route ${routeId}`, { region: entry.region, route_code: entry.routeCode });
+}
+
+function requireDirectionValues(routeId: number, routeSeq: number, direction: Direction): void {
+  const { origTc, origSc, origEn, destTc, destSc, destEn } = direction;
+  requireValues(`Route ${routeId} direction ${routeSeq}`, {
+    orig_tc: origTc, orig_sc: origSc, orig_en: origEn, dest_tc: destTc, dest_sc: destSc, dest_en: destEn,
+  });
+}
+
+function requireHeadwayValues(routeId: number, routeSeq: number, headwaySeq: number, headway: Headway): void {
+  requireValues(`Route ${routeId} direction ${routeSeq} period ${headwaySeq}`, { start_time: headway.startTime, end_time: headway.endTime });
+}
+
 // The two stop statements bind every value as text and leave it to the columns' declared
 // types to store numbers as numbers.
 function asText(value: number | boolean | string | undefined): string | null {
@@ -85,6 +110,7 @@ export async function insertRoutes(db: SqliteDatabase, entries: readonly Datum[]
   const statements: SqlStatement[] = [];
   for (const entry of entries) {
     const routeId = routeKey(entry);
+    requireRouteValues(routeId, entry);
     // An upsert rather than a replace, so that a route row written again keeps its star.
     statements.push({
       sql: `INSERT INTO route (routeId, region, routeCode, descriptionTc, descriptionSc, descriptionEn, dataTimestamp)
@@ -96,6 +122,7 @@ export async function insertRoutes(db: SqliteDatabase, entries: readonly Datum[]
     });
     for (const direction of entry.directions ?? []) {
       const routeSeq = directionKey(routeId, direction);
+      requireDirectionValues(routeId, routeSeq, direction);
       statements.push({
         sql: `INSERT OR REPLACE INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn,
           remarksTc, remarksSc, remarksEn, dataTimestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -103,6 +130,7 @@ export async function insertRoutes(db: SqliteDatabase, entries: readonly Datum[]
       });
       for (const headway of direction.headways ?? []) {
         const headwaySeq = headwayKey(routeId, routeSeq, headway);
+        requireHeadwayValues(routeId, routeSeq, headwaySeq, headway);
         statements.push({
           sql: `INSERT OR REPLACE INTO route_direction_headway (routeId, routeSeq, headwaySeq, startTime, endTime,
             frequency, frequencyUpper, publicHoliday) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -164,12 +192,16 @@ export async function updateRoutes(db: SqliteDatabase, entries: readonly Datum[]
   return true;
 }
 
-/** Each stop of the list: its place on the direction, then (when it has an id) its names. */
+/**
+ * Each stop of the list: its place on the direction, then (when it has an id) its names. The
+ * stop list is read in the order of its places, so a list with a stop out of place is refused.
+ */
 function routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: number): SqlStatement[] {
   return (payload.data?.routeStops ?? []).flatMap((stop) => {
+    if (stop.stopSeq === undefined) throw new RecordFormatError(`Route ${routeId} direction ${routeSeq}: a stop has no stop_seq`);
     const place = {
       sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
-      params: [routeId, routeSeq, orNull(stop.stopId), orNull(stop.stopSeq)],
+      params: [routeId, routeSeq, orNull(stop.stopId), stop.stopSeq],
     };
     // Without an id, a names row would only take SQLite's automatic id.
     if (stop.stopId === undefined) return [place];
