@@ -59,8 +59,13 @@ function requireDirectionValues(routeId: number, routeSeq: number, direction: Di
   });
 }
 
+// A week has seven days: the timetable reads an eighth weekday row as the public-holiday flag.
+const WEEKDAYS = 7;
+
 function requireHeadwayValues(routeId: number, routeSeq: number, headwaySeq: number, headway: Headway): void {
-  requireValues(`Route ${routeId} direction ${routeSeq} period ${headwaySeq}`, { start_time: headway.startTime, end_time: headway.endTime });
+  const period = `Route ${routeId} direction ${routeSeq} period ${headwaySeq}`;
+  requireValues(period, { start_time: headway.startTime, end_time: headway.endTime });
+  if ((headway.weekdays ?? []).length > WEEKDAYS) throw new RecordFormatError(`${period} has ${headway.weekdays!.length} weekday flags`);
 }
 
 // The two stop statements bind every value as text and leave it to the columns' declared
@@ -193,18 +198,22 @@ export async function updateRoutes(db: SqliteDatabase, entries: readonly Datum[]
 }
 
 /**
- * Each stop of the list: its place on the direction, then (when it has an id) its names. The
- * stop list is read in the order of its places, so a list with a stop out of place is refused.
+ * Each stop of the list: its place on the direction, then its names. A stored list is never
+ * asked for again, so a list with a stop that has no id or no place, or with one place given
+ * twice, is refused whole: stored, it would lack that stop, or list it out of order, for good.
  */
 function routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: number): SqlStatement[] {
-  return (payload.data?.routeStops ?? []).flatMap((stop) => {
-    if (stop.stopSeq === undefined) throw new RecordFormatError(`Route ${routeId} direction ${routeSeq}: a stop has no stop_seq`);
+  const places = new Set<number>();
+  return (payload.data?.routeStops ?? []).flatMap(({ stopId, stopSeq, nameTc, nameSc, nameEn }) => {
+    const direction = `Route ${routeId} direction ${routeSeq}`;
+    if (stopSeq === undefined) throw new RecordFormatError(`${direction}: a stop has no stop_seq`);
+    if (stopId === undefined) throw new RecordFormatError(`${direction}: the stop at stop_seq ${stopSeq} has no stop_id`);
+    if (places.has(stopSeq)) throw new RecordFormatError(`${direction}: stop_seq ${stopSeq} is given twice`);
+    places.add(stopSeq);
     const place = {
       sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
-      params: [routeId, routeSeq, orNull(stop.stopId), stop.stopSeq],
+      params: [routeId, routeSeq, stopId, stopSeq],
     };
-    // Without an id, a names row would only take SQLite's automatic id.
-    if (stop.stopId === undefined) return [place];
     // A stop new to the database gets a row here, for its detail to be written into; a stored
     // one keeps its position and detail, which other routes may rely on, and has its names
     // refreshed. A missing name is stored as the empty text on a new row (the stop reading
@@ -212,7 +221,7 @@ function routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: 
     const names = {
       sql: `INSERT INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?1, COALESCE(?2, ''), COALESCE(?3, ''), COALESCE(?4, ''))
         ON CONFLICT (stop_id) DO UPDATE SET name_tc = COALESCE(?2, name_tc), name_sc = COALESCE(?3, name_sc), name_en = COALESCE(?4, name_en)`,
-      params: [asText(stop.stopId), asText(stop.nameTc), asText(stop.nameSc), asText(stop.nameEn)],
+      params: [asText(stopId), asText(nameTc), asText(nameSc), asText(nameEn)],
     };
     return [place, names];
   });
