@@ -1,7 +1,8 @@
-// The catalogue as the tests compare it: every row of the catalogue tables, and a catalogue
-// whose stop lists agree on each stop's names.
+// The catalogue as the tests compare it and change it: every row of the catalogue tables, a
+// catalogue whose stop lists agree on each stop's names, and one as it was before a route code.
 import type { SnapshotCatalogue } from '../../scripts/catalogue.ts';
 import { isJsonObject } from '../../src/data_source/cubit/model/json_reader.ts';
+import { RouteListData } from '../../src/data_source/cubit/model/minibus_route_list_model.ts';
 import type { Sql } from '../../src/utils/sql.ts';
 import { rows } from './sql_fixture.ts';
 
@@ -41,4 +42,16 @@ export function withOneNamePerStop(catalogue: SnapshotCatalogue): SnapshotCatalo
     return [key, { ...payload, data: { ...payload['data'], route_stops: stops } }];
   });
   return { ...catalogue, routeStops: Object.fromEntries(renamed) };
+}
+
+/** The catalogue without one route code: gone from the region's list, with all its variants. */
+export function withoutRouteCode(catalogue: SnapshotCatalogue, region: string, routeCode: string): SnapshotCatalogue {
+  const routes = RouteListData.fromJson(catalogue.routeList).data?.routes ?? {};
+  const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
+  const isDropped = (entry: unknown) => isJsonObject(entry) && entry['region'] === region && entry['route_code'] === routeCode;
+  return {
+    ...catalogue,
+    routeList: { data: { routes: { ...routes, [region]: (routes[region] ?? []).filter((code) => code !== routeCode) } } },
+    routes: { data: entries.filter((entry) => !isDropped(entry)) },
+  };
 }

@@ -13,7 +13,7 @@ import type { SnapshotCatalogue } from '../../../../scripts/catalogue.ts';
 import { writeCatalogue } from '../../../../scripts/catalogue.ts';
 import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
-import { withOneNamePerStop } from '../../../../test/support/catalogue_rows.ts';
+import { withOneNamePerStop, withoutRouteCode } from '../../../../test/support/catalogue_rows.ts';
 import { body, duplicate, mutate, mutateField, random, type Json } from '../../../../test/support/payload_mutation.ts';
 import { startServiceProxy, type ProxiedAnswer, type ServiceProxy } from '../../../../test/support/service_proxy.ts';
 import { databaseBytes, FixtureAssets, rows, startApp } from '../../../../test/support/sql_fixture.ts';
@@ -147,6 +147,7 @@ describe('the catalogue sync over a service that answers at random', () => {
         const after = await keyedRows(sql);
         for (const [key, row] of before) {
           const now = after.get(key);
+          expect(now, `${where}: ${key} is gone`).toBeDefined();
           if (!now) continue;
           const blanked = Object.keys(row).filter((column) => row[column] !== null && now[column] === null);
           expect(blanked, `${where}: ${key} lost stored values`).toEqual([]);
@@ -233,15 +234,4 @@ function differences(expected: ReadonlyMap<string, Row>, stored: ReadonlyMap<str
     }
   }
   return found;
-}
-
-function withoutRouteCode(catalogue: SnapshotCatalogue, region: string, routeCode: string): SnapshotCatalogue {
-  const routes = RouteListData.fromJson(catalogue.routeList).data?.routes ?? {};
-  const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
-  const isDropped = (entry: unknown) => isJsonObject(entry) && entry['region'] === region && entry['route_code'] === routeCode;
-  return {
-    ...catalogue,
-    routeList: { data: { routes: { ...routes, [region]: (routes[region] ?? []).filter((code) => code !== routeCode) } } },
-    routes: { data: entries.filter((entry) => !isDropped(entry)) },
-  };
 }

@@ -9,14 +9,14 @@ import type { Fault } from '../../../../sim/faults.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import { databaseBytes, FixtureAssets, rows, startApp } from '../../../../test/support/sql_fixture.ts';
 import { startServiceProxy, type ServiceProxy } from '../../../../test/support/service_proxy.ts';
-import { contents, withOneNamePerStop } from '../../../../test/support/catalogue_rows.ts';
+import { contents, withOneNamePerStop, withoutRouteCode } from '../../../../test/support/catalogue_rows.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
 import { MemoryStarMirror } from '../../../platform/star_mirror.ts';
 import { Network } from '../../../utils/network.ts';
 import type { Sql } from '../../../utils/sql.ts';
 import { isJsonObject } from '../model/json_reader.ts';
-import { RouteListData, type MiniBusRoute } from '../model/minibus_route_list_model.ts';
+import type { MiniBusRoute } from '../model/minibus_route_list_model.ts';
 import { RouteDetail } from '../model/minibus_route_model.ts';
 import { RouteStopData } from '../model/minibus_route_stop_model.ts';
 import { MinibusRouteCubit } from '../route_detail/minibus_route_cubit.ts';
@@ -45,17 +45,6 @@ function stopListKeys(catalogue: SnapshotCatalogue, region: string, routeCode: s
 
 function stopIdsOf(catalogue: SnapshotCatalogue, key: string): number[] {
   return (RouteStopData.fromJson(catalogue.routeStops[key]).data?.routeStops ?? []).map((stop) => stop.stopId!);
-}
-
-function withoutRouteCode(catalogue: SnapshotCatalogue, region: string, routeCode: string): SnapshotCatalogue {
-  const routes = RouteListData.fromJson(catalogue.routeList).data?.routes ?? {};
-  const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
-  const isDropped = (entry: unknown) => isJsonObject(entry) && entry['region'] === region && entry['route_code'] === routeCode;
-  return {
-    ...catalogue,
-    routeList: { data: { routes: { ...routes, [region]: (routes[region] ?? []).filter((code) => code !== routeCode) } } },
-    routes: { data: entries.filter((entry) => !isDropped(entry)) },
-  };
 }
 
 function withEmptyStopLists(catalogue: SnapshotCatalogue, routeId: number): SnapshotCatalogue {
