@@ -144,8 +144,8 @@ describe("the nginx configuration installed in Debian's layout", () => {
   it('serves the app for every name once the stock site is removed', async () => {
     const nginx = await startNginx(await nginxFolder(), site, debianLayout(false));
     try {
-      for (const [path, host] of [['/', 'localhost'], ['/nearby', 'tessaro.example.org'], ['/2006408', '127.0.0.1']]) {
-        const response = await fetch(new URL(path, nginx.url), { headers: { Host: host! } });
+      for (const [path, host] of [['/', 'localhost'], ['/nearby', 'tessaro.example.org'], ['/2006408', '127.0.0.1']] as const) {
+        const response = await fetch(new URL(path, nginx.url), { headers: { Host: host } });
         expect(response.status, path).toBe(200);
         expect(await response.text(), path).toContain('id="root"');
       }

@@ -2,7 +2,7 @@
 // for each: the headers, the deep links, the policy as a header that binds the workers, and the
 // app loaded through it in Chromium.
 import { once } from 'node:events';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,7 +35,7 @@ export interface Host {
 /** A loopback server that answers anything with CORS and counts what reached it. */
 async function startOutsideHost(): Promise<{ url: string; requests: () => number; close: () => Promise<void> }> {
   let count = 0;
-  const server = createServer((request: IncomingMessage, response) => {
+  const server = createServer((_request, response) => {
     count++;
     response.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' }).end('reached');
   });
@@ -86,7 +86,7 @@ export function describeDeployedApp(host: string, start: (site: string) => Promi
 
     it("sends each file with its type, its caching and the page's own policy: hashed files for a year, the rest asked again every time", async () => {
       const page = await readFile(join(site, 'index.html'), 'utf8');
-      const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1].replaceAll('&#39;', "'");
+      const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1]?.replaceAll('&#39;', "'");
       expect(policy).toContain(`connect-src 'self' ${sim.url}`);
       const workbox = (await readdir(site)).find((file) => /^workbox-[0-9a-f]{8}\.js$/.test(file));
       const cases: [string, string, RegExp][] = [
@@ -114,7 +114,7 @@ export function describeDeployedApp(host: string, start: (site: string) => Promi
         const response = await get(path);
         expect(response.status, path).toBe(200);
         expect(response.headers.get('cache-control'), path).toBe(cacheControl);
-        expect(response.headers.get('content-type'), path).toMatch(type);
+        expect(response.headers.get('content-type') ?? '', path).toMatch(type);
         expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
         expect(response.headers.get('content-security-policy'), path).toBe(policy);
         await response.arrayBuffer();
