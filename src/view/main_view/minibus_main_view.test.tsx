@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import pageConsole from 'node:console';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../../sim/server.ts';
 import { databaseBytes, FixtureAssets } from '../../../test/support/sql_fixture.ts';
 import { renderWithApp } from '../../../test/support/render_app.tsx';
@@ -51,8 +52,11 @@ describe('MiniBusMainView search field', () => {
   ])('applies %s typed while the list loads, once it is ready', async (_, typed, shown) => {
     const assets = new HeldAssets(await databaseBytes(SEED));
     Sql.configure({ driver: new NodeSqliteDriver(), assets, preferences: await PreferenceStore.open(new MemoryPreferenceBackend()), appVersionName: '1.0.0' });
-    // The service fails: the sync shows the stored list a second time.
+    // The service fails: the sync shows the stored list a second time. The page's console (the
+    // process's own, not the test's) reports the failed request, as a browser's does.
     sim.addFault({ path: '/**', status: 503 });
+    const consoleErrors = vi.spyOn(pageConsole, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => consoleErrors.mockRestore());
     Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
     let cubit: MinibusRouteListCubit | undefined;
     await renderWithApp(
@@ -76,5 +80,6 @@ describe('MiniBusMainView search field', () => {
       expect(cubit!.state.constructor).toBe(searched ? SearchedState : LoadedState);
     });
     expect((field as HTMLInputElement).value).toBe(typed.at(-1));
+    expect(consoleErrors.mock.calls).toEqual([[`GET ${sim.url}/route 503 (Service Unavailable)`]]);
   });
 });
