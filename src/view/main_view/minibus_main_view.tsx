@@ -16,7 +16,7 @@ import {
   SearchingState,
   type MinibusRouteListState,
 } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { _router } from '../../app_router.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';

@@ -1,6 +1,6 @@
 // The update reminder's dialog, a module of its own: its code is fetched only when a reminder is due.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { RemoteKeys } from '../../utils/remote_config.ts';
 import { services } from '../../utils/services.ts';
 
