@@ -1,15 +1,13 @@
 // The nginx configuration in deploy/ serving a production build, on its own and installed in
 // Debian's layout beside the stock site.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../test/support/free_port.ts';
 import { buildPage } from './support/browser.ts';
-import { describeDeployedApp, type Host } from './support/deployed_app.ts';
+import { describeDeployedApp, startHostServer, type Host } from './support/deployed_app.ts';
 
 const CONFIG = join(import.meta.dirname, '..', 'deploy', 'nginx', 'tessaro.conf');
 const NGINX = process.env['NGINX_PATH'] ?? '/usr/sbin/nginx';
@@ -85,35 +83,14 @@ const debianLayout =
 const nginxArgs = (dir: string, ...more: string[]) => ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`, ...more];
 
 /** nginx in the foreground as this user, with everything it writes in `dir`. */
-async function startNginx(dir: string, site: string, layout: Layout): Promise<Host> {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+function startNginx(dir: string, site: string, layout: Layout): Promise<Host> {
+  return startHostServer(`nginx (${NGINX})`, 'apt-get install nginx', async (port) => {
     await layout(dir, port, site);
-    const child: ChildProcess = spawn(NGINX, nginxArgs(dir, '-g', 'daemon off; master_process off;'), { stdio: 'ignore' });
-    const spawnError = once(child, 'error').then(([error]) => error as Error);
-    const url = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 100 && child.exitCode === null; i++) {
-      const up = await fetch(url, { method: 'HEAD' }).then(() => true, () => false);
-      if (up) {
-        return {
-          url,
-          // A fast stop (SIGTERM): a graceful one would wait for connections still open.
-          close: async () => {
-            if (child.exitCode !== null) return;
-            const exited = once(child, 'exit');
-            child.kill('SIGTERM');
-            await Promise.race([exited, sleep(5_000).then(() => child.kill('SIGKILL'))]);
-          },
-        };
-      }
-      await Promise.race([sleep(50), spawnError.then((error) => Promise.reject(new Error(`nginx could not start (${NGINX}): ${error.message}; on Debian: apt-get install nginx`)))]);
-    }
-    const log = await readFile(join(dir, 'error.log'), 'utf8').catch(() => '');
-    // Another process may take the free port between our look and nginx's bind.
-    if (attempt < 3 && log.includes('Address already in use')) continue;
-    child.kill('SIGKILL');
-    throw new Error(`nginx did not start: ${log}`);
-  }
+    return {
+      child: spawn(NGINX, nginxArgs(dir, '-g', 'daemon off; master_process off;'), { stdio: 'ignore' }),
+      log: () => readFile(join(dir, 'error.log'), 'utf8').catch(() => ''),
+    };
+  });
 }
 
 const folders: string[] = [];

@@ -1,14 +1,17 @@
 // What every supplied host configuration must do with a production build, checked the same way
 // for each: the headers, the deep links, the policy as a header that binds the workers, and the
 // app loaded through it in Chromium.
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../../sim/server.ts';
+import { freePort } from '../../test/support/free_port.ts';
 import { buildPage, launchChromium } from './browser.ts';
 
 // HKI 1, The Peak to Central.
@@ -30,6 +33,45 @@ self.onmessage = async ({ data }) => {
 export interface Host {
   readonly url: string;
   close(): Promise<void>;
+}
+
+export interface Launched {
+  readonly child: ChildProcess;
+  /** What the server wrote about its start, for the reason it did not. */
+  log(): Promise<string>;
+}
+
+/**
+ * A host server run in the foreground by `launch` on a free port, given once it answers. Another
+ * process may take the free port between our look and the server's bind: that is tried again.
+ */
+export async function startHostServer(what: string, install: string, launch: (port: number) => Promise<Launched>): Promise<Host> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const { child, log } = await launch(port);
+    const spawnError = once(child, 'error').then(([error]) => error as Error);
+    const url = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 200 && child.exitCode === null; i++) {
+      const up = await fetch(url, { method: 'HEAD' }).then(() => true, () => false);
+      if (up) {
+        return {
+          url,
+          // A fast stop (SIGTERM): a graceful one would wait for connections still open.
+          close: async () => {
+            if (child.exitCode !== null) return;
+            const exited = once(child, 'exit');
+            child.kill('SIGTERM');
+            await Promise.race([exited, sleep(5_000).then(() => child.kill('SIGKILL'))]);
+          },
+        };
+      }
+      await Promise.race([sleep(50), spawnError.then((error) => Promise.reject(new Error(`${what} could not start: ${error.message}; on Debian: ${install}`)))]);
+    }
+    const text = await log();
+    if (attempt < 3 && /address already in use/i.test(text)) continue;
+    child.kill('SIGKILL');
+    throw new Error(`${what} did not start: ${text}`);
+  }
 }
 
 /** A loopback server that answers anything with CORS and counts what reached it. */
