@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { contentSecurityPolicy, policyHeaderFiles } from './scripts/content_security_policy.ts';
 import { packAssets } from './scripts/pack_assets.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
@@ -27,7 +27,12 @@ function adsSettingsCheck(): Plugin {
   };
 }
 
-/** The built page carries its policy itself, whatever server hands it out. */
+/**
+ * The built page carries its policy itself, whatever server hands it out. A `<meta>` policy binds
+ * the page alone, so the build also writes the same policy as a header line for each supplied
+ * host configuration (deploy/), which includes it: the workers run under the policy of their
+ * script's response, and the two copies cannot drift apart.
+ */
 function contentSecurityPolicyTag(): Plugin {
   let policy = '';
   return {
@@ -44,6 +49,9 @@ function contentSecurityPolicyTag(): Plugin {
       });
     },
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    generateBundle() {
+      for (const [fileName, source] of Object.entries(policyHeaderFiles(policy))) this.emitFile({ type: 'asset', fileName, source });
+    },
   };
 }
 

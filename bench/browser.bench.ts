@@ -12,7 +12,7 @@ import { startSimulator } from '../sim/server.ts';
 import { launchChromium, servePage } from '../e2e/support/browser.ts';
 import { packAsset } from '../scripts/pack_assets.ts';
 import { SLOWDOWN, launchSlowedChromium } from './slowed_chromium.ts';
-import type { Timing } from './measure.ts';
+import { finish, targetText, verdict, type Target, type Timing } from './measure.ts';
 
 // Installed in the page before the app (as plain script text, untouched by our compiler):
 // timestamps of the first route row and of the first arrival answer shown, and of the DOM commit
@@ -262,12 +262,6 @@ function kindOf(path: string): string {
   return 'other';
 }
 
-interface Target {
-  readonly stat: 'median' | 'p95';
-  readonly limit: number;
-  readonly text: string;
-}
-
 // Unthrottled medians that the app must stay under: the leads it holds on start-up, keystroke
 // and route tap, which no change may give away.
 const LEADS: Record<string, Target> = {
@@ -282,13 +276,11 @@ const THROTTLED: Record<string, Target> = {
 const FIRST_VISIT_BYTES = 1.2 * MB;
 const PRECACHE_BYTES = 5 * MB;
 
-const verdict = (met: boolean) => (met ? 'met' : '**missed**');
-
-function timingTable(run: Run, targets: Record<string, Target>): string[] {
+function timingTable(label: string, run: Run, targets: Record<string, Target>): string[] {
   const lines = ['| measure | median | p95 | target | |', '|---|---|---|---|---|'];
   for (const t of run.timings) {
     const target = targets[t.name];
-    lines.push(`| ${t.name} (ms) | ${ms(t.median)} | ${ms(t.p95)} | ${target?.text ?? ''} | ${target ? verdict(t[target.stat] < target.limit) : ''} |`);
+    lines.push(`| ${t.name} (ms) | ${ms(t.median)} | ${ms(t.p95)} | ${target ? targetText(target) : ''} | ${target ? verdict(`${t.name}, ${label}`, t[target.stat] < target.limit) : ''} |`);
   }
   return lines;
 }
@@ -332,8 +324,8 @@ function report(figures: Figures): string {
     '',
     '| measure | figure | target | |',
     '|---|---|---|---|',
-    `| downloaded until the first route row, over the wire | ${mb(firstBytes)} | at most ${mb(FIRST_VISIT_BYTES)} | ${verdict(firstBytes <= FIRST_VISIT_BYTES)} |`,
-    `| precached by the service worker, whole (over the wire) | ${mb(precached.whole)} (${mb(precached.wire)}), ${precached.files} files | at most ${mb(PRECACHE_BYTES)} | ${verdict(precached.whole <= PRECACHE_BYTES)} |`,
+    `| downloaded until the first route row, over the wire | ${mb(firstBytes)} | at most ${mb(FIRST_VISIT_BYTES)} | ${verdict('downloaded until the first route row', firstBytes <= FIRST_VISIT_BYTES)} |`,
+    `| precached by the service worker, whole (over the wire) | ${mb(precached.whole)} (${mb(precached.wire)}), ${precached.files} files | at most ${mb(PRECACHE_BYTES)} | ${verdict('precached by the service worker', precached.whole <= PRECACHE_BYTES)} |`,
     `| phone network: navigation to the first route row (ms, median of ${homeOnPhone.length}) | ${phone(homeOnPhone)} | | |`,
     `| phone network: a route's link to its first arrival answer (ms, median of ${linkOnPhone.length}) | ${phone(linkOnPhone)} | | |`,
     '',
@@ -355,17 +347,17 @@ function report(figures: Figures): string {
     '',
     '## Timed, unthrottled',
     '',
-    ...timingTable(fast, LEADS),
+    ...timingTable('unthrottled', fast, LEADS),
     '',
     `## Timed, the whole browser ${SLOWDOWN}x slower`,
     '',
-    ...(typeof slowed === 'string' ? [`Not measured: this machine could not slow the browser (${slowed}).`] : timingTable(slowed, {})),
+    ...(typeof slowed === 'string' ? [`Not measured: this machine could not slow the browser (${slowed}).`] : timingTable('the whole browser slowed', slowed, {})),
     '',
     '## Loaded by each screen',
     '',
     '| loaded, gzipped (without the SQLite wasm) | scripts | styles | target | |',
     '|---|---|---|---|---|',
-    `| main screen | ${kib(fast.loaded.script.main)} | ${kib(fast.loaded.stylesheet.main)} | scripts under 180 KiB | ${verdict(fast.loaded.script.main < 180 * 1024)} |`,
+    `| main screen | ${kib(fast.loaded.script.main)} | ${kib(fast.loaded.stylesheet.main)} | scripts under 180 KiB | ${verdict("the main screen's scripts", fast.loaded.script.main < 180 * 1024)} |`,
     `| route screen with the map, in addition | ${kib(fast.loaded.script.route)} | ${kib(fast.loaded.stylesheet.route)} | | |`,
     `| timetable, in addition | ${kib(fast.loaded.script.timetable)} | ${kib(fast.loaded.stylesheet.timetable)} | | |`,
     `| the SQLite worker (the wasm build's own script), at start | ${kib(fast.loaded.sqliteWorker)} | | | |`,
@@ -376,7 +368,7 @@ function report(figures: Figures): string {
     '',
     'Flattering, as said above: the workers run at full speed.',
     '',
-    ...timingTable(throttled, THROTTLED),
+    ...timingTable('the page throttled', throttled, THROTTLED),
     '',
   ];
   return lines.join('\n');
@@ -425,6 +417,7 @@ try {
     await writeFile(join(docs, 'performance.md'), text);
     console.log('Written to docs/performance.md.');
   }
+  finish();
 } finally {
   await browser.close();
   await app.close();

@@ -24,11 +24,41 @@ export async function measure(name: string, run: () => Promise<unknown>, runs = 
   return { name, runs, median: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-export function printTimings(title: string, timings: readonly Timing[]): void {
+/** A limit that a figure must stay under. */
+export interface Target {
+  readonly stat: 'median' | 'p95';
+  readonly limit: number;
+  /** How the report states it; by default "median under N ms". */
+  readonly text?: string;
+}
+
+export const targetText = (target: Target) => target.text ?? `${target.stat} under ${target.limit} ms`;
+
+const missed: string[] = [];
+
+/** Whether a figure met its target, as the report marks it; a miss is kept for `finish`. */
+export function verdict(what: string, met: boolean): string {
+  if (!met) missed.push(what);
+  return met ? 'met' : '**missed**';
+}
+
+export function printTimings(title: string, timings: readonly Timing[], targets: Readonly<Record<string, Target>> = {}): void {
   const width = Math.max(...timings.map((t) => t.name.length));
   console.log(`\n${title}`);
-  console.log(`${'operation'.padEnd(width)}  ${'runs'.padStart(5)}  ${'median ms'.padStart(10)}  ${'p95 ms'.padStart(8)}`);
+  console.log(`${'operation'.padEnd(width)}  ${'runs'.padStart(5)}  ${'median ms'.padStart(10)}  ${'p95 ms'.padStart(8)}  target`);
   for (const t of timings) {
-    console.log(`${t.name.padEnd(width)}  ${String(t.runs).padStart(5)}  ${t.median.toFixed(3).padStart(10)}  ${t.p95.toFixed(3).padStart(8)}`);
+    const target = targets[t.name];
+    const judged = target ? `${targetText(target)}: ${verdict(t.name, t[target.stat] < target.limit)}` : '';
+    console.log(`${t.name.padEnd(width)}  ${String(t.runs).padStart(5)}  ${t.median.toFixed(3).padStart(10)}  ${t.p95.toFixed(3).padStart(8)}  ${judged}`);
   }
+}
+
+/**
+ * The end of a benchmark: names what missed its target, and with `--check` makes the run fail
+ * for it, once every figure has been printed.
+ */
+export function finish(): void {
+  if (missed.length === 0) return;
+  console.log(`\nMissed: ${missed.join('; ')}`);
+  if (process.argv.includes('--check')) process.exitCode = 1;
 }

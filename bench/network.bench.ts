@@ -6,7 +6,7 @@ import { readCatalogue } from '../scripts/catalogue.ts';
 import { ThreadJsonDecoder } from '../src/platform/node/thread_json_decoder.ts';
 import { MemoryResponseStore } from '../src/platform/response_store.ts';
 import { Network } from '../src/utils/network.ts';
-import { measure, printTimings } from './measure.ts';
+import { finish, measure, printTimings, verdict } from './measure.ts';
 
 const REQUESTS = 1000;
 const sim = await startSimulator();
@@ -26,7 +26,12 @@ for (const stopId of stopIds) {
 }
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 console.log(`\n${REQUESTS} sequential cached-mode requests for distinct stops (the store grows to ${store.entries.size} copies)`);
-console.log(`median of the first 100: ${median(each.slice(0, 100)).toFixed(3)} ms; of the last 100: ${median(each.slice(-100)).toFixed(3)} ms`);
+const [firstHundred, lastHundred] = [median(each.slice(0, 100)), median(each.slice(-100))];
+console.log(`median of the first 100: ${firstHundred.toFixed(3)} ms; of the last 100: ${lastHundred.toFixed(3)} ms`);
+// The cache's cost must not grow with what it holds, and a cached-mode request over loopback
+// stays well inside a frame.
+const grows = `the last 100 at most 1.5 times the first 100: ${verdict('the cache cost as it fills', lastHundred <= 1.5 * firstHundred)}`;
+console.log(`target: ${grows}; the last 100 under 16 ms: ${verdict('a cached-mode request', lastHundred < 16)}`);
 
 // The largest answer the app decodes: the route detail with the most periods.
 const routes = (await readCatalogue()).routes as { data: { region: string; route_code: string }[] };
@@ -39,5 +44,9 @@ for (const { region, route_code } of routes.data) {
 printTimings(`Decoding the largest payload (${(largest.length / 1024).toFixed(1)} KiB)`, [
   await measure('in the worker, as the caller waits for it', () => decoder.decode(largest)),
   await measure('JSON.parse on the caller, for comparison', async () => JSON.parse(largest)),
-]);
+], {
+  // The worker keeps the page free; the caller's wait stays within a frame.
+  'in the worker, as the caller waits for it': { stat: 'median', limit: 16 },
+});
 await sim.close();
+finish();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startSimulator } from '../sim/server.ts';
 import { launchChromium, servePage } from '../e2e/support/browser.ts';
 import { performance } from 'node:perf_hooks';
-import { measure, printTimings, type Timing } from './measure.ts';
+import { finish, measure, printTimings, type Target, type Timing } from './measure.ts';
 
 const RUNS = 15;
 const PHONE = { width: 390, height: 844 };
@@ -99,7 +99,21 @@ timings.push(
   ),
 );
 
-printTimings('Several windows (Chromium, unthrottled; times from navigation to the first route row)', timings);
+// A window next to others starts about as fast as one alone: what it waits for is a hand-over,
+// which a busy window makes once its piece of work is done. The limits follow the lone window's
+// own figure, so that they hold on a slower machine as on a faster one.
+const alone = timings.find((timing) => timing.name === 'list, one window')!.median;
+const within = (factor: number): Target => ({ stat: 'median', limit: factor * alone, text: `median under ${factor} × one window's (${Math.round(factor * alone)} ms)` });
+const targets: Record<string, Target> = {
+  'list, next to an idle window': within(1.5),
+  'list, next to a busy window': within(2),
+  'list, next to a hidden window': within(1.5),
+  'list, next to a frozen window': within(1.5),
+  'reload, next to an open window': within(1.5),
+  'star seen in the other window': { stat: 'median', limit: 1000, text: 'median under 1 s' },
+};
+printTimings('Several windows (Chromium, unthrottled; times from navigation to the first route row)', timings, targets);
 await browser.close();
 await app.close();
 await sim.close();
+finish();

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 // Brings in the window.tessaroFakeAds declaration.
-import type {} from '../src/platform/ads.ts';
+import type {} from '../src/platform/fake_ads.ts';
 import { launchChromium, servePage } from './support/browser.ts';
 
 const OFF_CODE = '8080808';

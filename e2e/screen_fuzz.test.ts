@@ -103,6 +103,5 @@ describe('the screens under mutated service answers', () => {
     }
     // Every open stop asks for its arrivals at least once, and each start syncs the catalogue.
     expect(answers).toBeGreaterThanOrEqual(STARTS * (1 + ROUTES_PER_START * STOPS_PER_ROUTE));
-    console.log(`Screens fuzz: ${answers} mutated answers; ${stopsWithRows} open stops showed arrival rows, ${stopsWithNotice} a notice`);
   }, 180_000);
 });

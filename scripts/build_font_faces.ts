@@ -50,8 +50,8 @@ export async function shownCharacters(): Promise<Set<number>> {
   };
   const data = join(ROOT, 'data');
   for (const file of await readdir(data)) if (file.endsWith('.json')) visit(JSON.parse(await readFile(join(data, file), 'utf8')), '');
-  const intl = join(ROOT, 'src', 'generated', 'intl');
-  for (const file of await readdir(intl)) addText(await readFile(join(intl, file), 'utf8'));
+  const texts = join(ROOT, 'src', 'l10n');
+  for (const file of await readdir(texts)) if (/^messages_\w+\.ts$/.test(file)) addText(await readFile(join(texts, file), 'utf8'));
   addText(await readFile(join(ROOT, 'src', 'view', 'control_labels.ts'), 'utf8'));
   return characters;
 }

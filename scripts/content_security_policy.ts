@@ -59,3 +59,18 @@ export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, mapTileUrl
     .map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`)
     .join('; ');
 }
+
+/** Where a build keeps the policy as each supplied host configuration includes it. */
+export const POLICY_HEADER_FILES = {
+  nginx: 'host/content_security_policy.nginx.conf',
+  caddy: 'host/content_security_policy.caddyfile',
+} as const;
+
+/** The policy as a response header, in each host's own syntax; a policy holds no double quote. */
+export function policyHeaderFiles(policy: string): Record<string, string> {
+  if (policy.includes('"')) throw new Error(`A policy with a double quote cannot be written as a header line: ${policy}`);
+  return {
+    [POLICY_HEADER_FILES.nginx]: `# Written by the build from the page's own policy.\nadd_header Content-Security-Policy "${policy}" always;\n`,
+    [POLICY_HEADER_FILES.caddy]: `# Written by the build from the page's own policy.\nheader Content-Security-Policy "${policy}"\n`,
+  };
+}

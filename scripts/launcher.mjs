@@ -5,7 +5,7 @@
 // group: a server started through a wrapper (npx, tsx) would otherwise outlive us, adopted by
 // pid 1 and still holding its port.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,8 @@ const READY_TIMEOUT_MS = 60_000;
 /** Process group ids; a group outlives its leader while any member runs. */
 const groups = new Set();
 const running = new Set();
+/** The folder that this run builds into and serves from, if it has one. */
+let buildFolder;
 let stopping = false;
 
 function signalGroups(signal) {
@@ -45,7 +47,10 @@ async function stopAndExit(code) {
 // A user who stops us asked for it: that is a clean end.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAndExit(0));
 // The last resort on a crash of our own: nothing may be left behind.
-process.on('exit', () => signalGroups('SIGKILL'));
+process.on('exit', () => {
+  signalGroups('SIGKILL');
+  if (buildFolder) rmSync(buildFolder, { recursive: true, force: true });
+});
 // `kill` of npm ends npm and its shell but sends us nothing; we are then adopted by another
 // parent, and that is the sign to stop.
 const parent = process.ppid;
@@ -78,6 +83,42 @@ export async function step(what, command, args, env = {}) {
 /** Installs the packages when a fresh clone has none. */
 export async function installIfMissing() {
   if (!existsSync(join(ROOT, 'node_modules', '.package-lock.json'))) await step('npm ci', 'npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const RUNS = join(ROOT, 'node_modules', '.tessaro-runs');
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * A build folder of this run's own, removed when it stops: another run that builds meanwhile
+ * must not replace the files that this one serves. The folders of runs that died unstopped go
+ * too.
+ */
+export function runBuildFolder() {
+  mkdirSync(RUNS, { recursive: true });
+  for (const name of readdirSync(RUNS)) if (!alive(Number(name))) rmSync(join(RUNS, name), { recursive: true, force: true });
+  buildFolder = join(RUNS, String(process.pid));
+  return buildFolder;
+}
+
+/** Builds the app into `outDir`: the type check, then Vite. */
+export function build(outDir, env = {}) {
+  return step('The build', 'npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir'], env);
+}
+
+/**
+ * Vite's preview server for the build in `outDir`. Vite refuses a second preview server of one
+ * project, but each run serves a folder of its own, which no other run touches.
+ */
+export function preview(outDir, host, port, env = {}) {
+  return serve('The app server', ...vite('preview', '--outDir', outDir, '--host', host, '--port', String(port), '--strictPort', '--bypass-lock'), { host, port, env });
 }
 
 function portState(host, port) {
@@ -131,7 +172,7 @@ export function reachableAddress(host) {
 }
 
 /** Vite run by Node itself, with no npx in between. */
-export function vite(...args) {
+function vite(...args) {
   return [process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), ...args]];
 }
 

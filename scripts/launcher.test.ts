@@ -89,6 +89,28 @@ describe('the demo and start commands', () => {
     }
   }, 120_000);
 
+  it('a second demo on other ports runs beside the first, and leaves the first serving its own build', async () => {
+    const runs = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const [appPort, simPort] = [await freePort(), await freePort()];
+        const run = npmRun('demo', [], { PORT: String(appPort), SIM_PORT: String(simPort) });
+        runs.push({ run, appPort, simPort });
+        await run.waitFor('Ctrl-C stops both');
+      }
+      // Each page calls its own simulator: the second build replaced nothing of the first.
+      for (const { appPort, simPort } of runs) {
+        const page = await (await fetch(`http://127.0.0.1:${appPort}/`)).text();
+        expect(page, `the demo on ${appPort}`).toContain(`connect-src &#39;self&#39; http://127.0.0.1:${simPort} `);
+      }
+      for (const { run } of runs) process.kill(-run.child.pid!, 'SIGINT');
+      await Promise.all(runs.map(({ run }) => run.exited));
+      expect(await freeWithin(runs.flatMap(({ appPort, simPort }) => [appPort, simPort]), 5_000)).toBe(true);
+    } finally {
+      for (const { run } of runs) killGroup(run);
+    }
+  }, 180_000);
+
   it('npm start stops its server when npm alone is killed', async () => {
     const appPort = await freePort();
     const run = npmRun('start', [], { PORT: String(appPort) });
@@ -115,6 +137,8 @@ describe('the demo and start commands', () => {
         ['start, its port taken', 'start', [], { PORT: String(takenPort) }, `Port ${takenPort} on 127.0.0.1 is in use`],
         ['demo, the simulator port taken', 'demo', [], { PORT: String(freeApp), SIM_PORT: String(takenPort) }, `choose another port with SIM_PORT`],
         ['demo, a bad simulator option', 'demo', ['--max-age', 'soon'], { PORT: String(freeApp), SIM_PORT: String(freeSim) }, 'The simulator stopped (exit code 1)'],
+        // The app would be built to call SIM_PORT while the simulator listened elsewhere.
+        ['demo, the simulator moved by its own option', 'demo', ['--port', String(freeSim)], { PORT: String(freeApp) }, 'come from SIM_PORT and HOST, not --port'],
       ];
       for (const [what, script, args, env, message] of cases) {
         const run = npmRun(script, args, env);

@@ -3,13 +3,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './main_app.tsx';
-import { FakeAdsService, NoAdsService, type AdsService } from './platform/ads.ts';
+import { NoAdsService, type AdsService } from './platform/ads.ts';
 import { EventLogAnalytics, type Analytics } from './platform/analytics.ts';
 import { appVersionName } from './platform/app_version.ts';
 import { AnalyticsCrashReporter, reportWindowErrors } from './platform/crash_reporter.ts';
 import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.ts';
 import { FirebaseAnalytics } from './platform/firebase_analytics.ts';
-import { GptAdsService } from './platform/gpt_ads.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { settings } from './platform/settings.ts';
@@ -42,17 +41,23 @@ function startAnalytics(firebaseApp: FirebaseApp | undefined): Analytics {
   return eventLog;
 }
 
-function startAds(): AdsService {
-  switch (settings.adsProvider) {
-    case 'none':
-      return new NoAdsService();
-    case 'fake': {
-      const fake = new FakeAdsService();
-      window.tessaroFakeAds = fake;
-      return fake;
+// Each provider's code is loaded only by a build that names it, after the main screen's own
+// scripts. Code that cannot be loaded leaves every placement empty, as after a failed load.
+async function startAds(): Promise<AdsService> {
+  try {
+    switch (settings.adsProvider) {
+      case 'none':
+        return new NoAdsService();
+      case 'fake': {
+        const fake = new (await import('./platform/fake_ads.ts')).FakeAdsService();
+        window.tessaroFakeAds = fake;
+        return fake;
+      }
+      case 'gpt':
+        return new (await import('./platform/gpt_ads.ts')).GptAdsService(settings.gptScriptUrl, settings.adUnits);
     }
-    case 'gpt':
-      return new GptAdsService(settings.gptScriptUrl, settings.adUnits);
+  } catch {
+    return new NoAdsService();
   }
 }
 
@@ -61,8 +66,7 @@ async function main(): Promise<void> {
   const analytics = startAnalytics(firebaseApp);
   const crashReporter = new AnalyticsCrashReporter(analytics);
   reportWindowErrors(crashReporter);
-  const ads = startAds();
-  void ads.initialize();
+  const adsStarting = startAds();
 
   const preferences = PreferenceStore.open(new LocalStoragePreferenceBackend());
   const appLanguage = new AppLanguage(preferences);
@@ -76,6 +80,9 @@ async function main(): Promise<void> {
   const store = await preferences;
   const remoteSettings = await startRemoteSettings(firebaseApp && (() => FirebaseRemoteSettings.create(firebaseApp)), remoteDefaults(settings));
   await checkAdsOffCode(remoteSettings, store);
+
+  const ads = await adsStarting;
+  void ads.initialize();
 
   Sql.configure(webSqlPlatform(store));
   Network.configure(webNetworkPlatform());

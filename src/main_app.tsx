@@ -4,7 +4,7 @@ import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui
 import { Component, Suspense, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { _router, type StackEntry } from './app_router.ts';
 import { MinibusRouteListCubit } from './data_source/cubit/route_list/minibus_route_list_cubit.ts';
-import { AppLocalizationDelegate, LocalizationContext, languageTag, resolveLocale } from './generated/l10n.ts';
+import { AppLocalizationDelegate, LocalizationContext, languageTag, resolveLocale } from './l10n/l10n.ts';
 import { reportOf, reportOfBuildError, type CrashReporter } from './platform/crash_reporter.ts';
 import { lazyWithReload } from './platform/release_reload.ts';
 import type { AppLanguage } from './utils/app_language.ts';

@@ -1,4 +1,4 @@
-import type { Locale } from '../generated/l10n.ts';
+import type { Locale } from '../l10n/l10n.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 

@@ -1,7 +1,7 @@
 // What a screen shows when the route data cannot be read at all: the reason in the rider's
 // language and a way to try again, never an indicator that waits for ever.
 import { Box, Button, Typography } from '@mui/material';
-import { S } from '../generated/l10n.ts';
+import { S } from '../l10n/l10n.ts';
 
 export function RetryMessage({ onRetry }: { onRetry: () => void }) {
   const s = S.of();

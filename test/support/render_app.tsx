@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { LocalizationContext, S } from '../../src/generated/l10n.ts';
+import { LocalizationContext, S } from '../../src/l10n/l10n.ts';
 import { EventLogAnalytics } from '../../src/platform/analytics.ts';
 import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../../src/platform/preferences.ts';
 import { DefaultRemoteSettings } from '../../src/platform/remote_settings.ts';

@@ -5,7 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Alert, AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
-import { memo, useContext, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   ErrorState,
@@ -16,7 +16,7 @@ import {
   SearchingState,
   type MinibusRouteListState,
 } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { _router } from '../../app_router.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
@@ -29,7 +29,18 @@ import { RetryMessage } from '../retry_message.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
 import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
-import { UpdateReminderDialog, checkVersionUpdate } from './update_reminder.tsx';
+import { checkVersionUpdate } from './update_reminder.ts';
+import type { UpdateReminderDialog as Dialog } from './update_reminder_dialog.tsx';
+
+// The reminder's dialog is fetched only when a reminder is due, out of the main screen's first
+// scripts; a dialog whose code cannot be fetched (offline, after a release) is no reminder.
+const UpdateReminderDialog = lazy(async (): Promise<{ default: ComponentType<ComponentProps<typeof Dialog>> }> => {
+  try {
+    return { default: (await import('./update_reminder_dialog.tsx')).UpdateReminderDialog };
+  } catch {
+    return { default: () => null };
+  }
+});
 
 function logScreenView(): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusMainView', screen_class: 'MiniBusMainView' });
@@ -256,6 +267,7 @@ function SearchField() {
 }
 
 export function MiniBusMainView() {
+  const [due, setDue] = useState(false);
   const [reminding, setReminding] = useState(false);
   // A link that opens a route stands it on a main screen that the rider has not seen yet: the
   // reminder waits until the main screen is the one on top.
@@ -268,7 +280,10 @@ export function MiniBusMainView() {
     // After the first frame, as the reminder must not hold up the first paint of the list.
     requestAnimationFrame(() => {
       void checkVersionUpdate().then((due) => {
-        if (due && mounted) setReminding(true);
+        if (due && mounted) {
+          setDue(true);
+          setReminding(true);
+        }
       });
     });
     return () => {
@@ -285,7 +300,11 @@ export function MiniBusMainView() {
         <SearchField />
         <BannerAdWidget adUnitId={settings.adUnits.mainBanner} width={bannerWidth(screenWidth)} />
       </Box>
-      <UpdateReminderDialog open={reminding && onTop} onClose={() => setReminding(false)} />
+      {due && (
+        <Suspense fallback={null}>
+          <UpdateReminderDialog open={reminding && onTop} onClose={() => setReminding(false)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import { styled } from '@mui/material';
 import { memo } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { services } from '../../utils/services.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { plainButton } from '../plain_button.ts';

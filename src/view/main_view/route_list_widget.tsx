@@ -4,7 +4,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Fab, Typography } from '@mui/material';
 import { memo, useMemo, useState } from 'react';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { services } from '../../utils/services.ts';
 import { STAR_COLOUR } from './route_item.tsx';
 import { RouteRows } from './route_rows.tsx';

@@ -3,7 +3,7 @@ import { EventLogAnalytics } from '../../platform/analytics.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences.ts';
 import { DefaultRemoteSettings } from '../../platform/remote_settings.ts';
 import { provideServices } from '../../utils/services.ts';
-import { isVersionGreaterThan } from './update_reminder.tsx';
+import { isVersionGreaterThan } from './update_reminder.ts';
 import { shareApp } from './share_app.ts';
 
 // The share link is a build setting.

@@ -9,7 +9,7 @@ import { ErrorState, LoadedState, NothingNearState, PermissionDeniedState, Posit
 import { MinibusStopEtaCubit, routeCallKey } from '../../data_source/cubit/nearby/minibus_stop_eta_cubit.ts';
 import { CompletedState, ErrorState as EtaErrorState } from '../../data_source/cubit/nearby/minibus_stop_eta_state.ts';
 import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { services } from '../../utils/services.ts';
 import { useIsChinese } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';

@@ -3,7 +3,7 @@
 import { Box, Typography } from '@mui/material';
 import { useId } from 'react';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { useAppThemeMode, useIsChinese } from '../app_holders.ts';
 
 const SINGLE_PANEL = '#323232';

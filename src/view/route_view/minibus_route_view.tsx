@@ -11,7 +11,7 @@ import { RouteBookmarkCubit } from '../../data_source/cubit/route_bookmark/route
 import { LoadedState as BookmarkLoaded } from '../../data_source/cubit/route_bookmark/route_bookmark_state.ts';
 import { MinibusRouteCubit } from '../../data_source/cubit/route_detail/minibus_route_cubit.ts';
 import { ErrorState, LoadedState } from '../../data_source/cubit/route_detail/minibus_route_state.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { FetchAssetBundle } from '../../platform/asset_bundle.ts';
 import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';

@@ -2,7 +2,7 @@
 // position; the route screen and the nearby screen both show it.
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { LocationHelper } from '../../utils/location_helper.ts';
 
 const NOTICE_GREEN = '#2CBF71';

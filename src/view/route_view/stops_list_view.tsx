@@ -6,7 +6,7 @@ import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_mo
 import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_route_eta_cubit.ts';
 import { CompletedState, ErrorState, type MinibusRouteEtaState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
 import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { ListAdWidget } from '../../utils/admob_helper.tsx';
 import { LocationHelper, nearestStopIndex } from '../../utils/location_helper.ts';
 import { services } from '../../utils/services.ts';

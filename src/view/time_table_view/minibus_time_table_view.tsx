@@ -4,7 +4,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { MinibusRouteTimeTableCubit } from '../../data_source/cubit/route_time_table/minibus_route_time_table_cubit.ts';
 import { ErrorState, LoadedState } from '../../data_source/cubit/route_time_table/minibus_route_time_table_state.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { TimeTableAd, useTimeTableAd, type TimeTableAdPart } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
 import { useControlLabel } from '../control_labels.ts';

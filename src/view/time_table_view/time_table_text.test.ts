@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MiniBusRouteHeadway } from '../../data_source/cubit/model/minibus_route_headway_model.ts';
-import { S } from '../../generated/l10n.ts';
+import { S } from '../../l10n/l10n.ts';
 import { dayLabel, groupByDays, periodTexts } from './time_table_text.ts';
 
 const LOCALES = { en: { languageCode: 'en' }, zh: { languageCode: 'zh', scriptCode: 'Hant' } } as const;

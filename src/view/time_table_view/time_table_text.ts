@@ -1,7 +1,7 @@
 // How the timetable screen words its lines: the day label of a group, the runs of rows that
 // share one, and the time and headway texts of one period.
 import { PUBLIC_HOLIDAY_FLAG, type DaySet, type MiniBusRouteHeadway } from '../../data_source/cubit/model/minibus_route_headway_model.ts';
-import type { S } from '../../generated/l10n.ts';
+import type { S } from '../../l10n/l10n.ts';
 
 const DAY_KEYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 

@@ -1,7 +1,7 @@
 // The localized texts of the app's own screens, read through `S`.
 import { createContext, useContext } from 'react';
-import { canonicalizedLocale, initializeMessages, lookupMessage, setCurrentLocaleName, type MessageKey } from './intl/messages_all.ts';
-import { messages as english } from './intl/messages_en.ts';
+import { canonicalizedLocale, initializeMessages, lookupMessage, setCurrentLocaleName, type MessageKey } from './messages_all.ts';
+import { messages as english } from './messages_en.ts';
 
 export interface Locale {
   readonly languageCode: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_KEYS, canonicalizedLocale, initializeMessages } from './intl/messages_all.ts';
-import { messages as en } from './intl/messages_en.ts';
-import { messages as zh } from './intl/messages_zh_Hant.ts';
+import { MESSAGE_KEYS, canonicalizedLocale, initializeMessages } from './messages_all.ts';
+import { messages as en } from './messages_en.ts';
+import { messages as zh } from './messages_zh_Hant.ts';
 import { AppLocalizationDelegate, S, languageTag, localeName, resolveLocale } from './l10n.ts';
 
 // The keys the screens were first drawn with; later features add their own beside them.
