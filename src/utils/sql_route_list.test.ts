@@ -121,13 +121,13 @@ describe('stars', () => {
   ])('%s: read, then flip once', async (_, stored, starred, flipped) => {
     const sql = await seededSql(routes([[1, '1', stored]]));
     expect(await sql.getRouteBookmark(1)).toBe(starred);
-    expect(await sql.toggleRouteBookmark(1)).toBe(true);
+    await sql.toggleRouteBookmark(1);
     expect((await rows(sql, 'SELECT bookmark FROM route'))[0]!['bookmark']).toBe(flipped);
   });
 
   it('reads and flips a route id without a row as no, changing nothing', async () => {
     const sql = await seededSql(routes([[1, '1']]));
-    expect(await sql.toggleRouteBookmark(99)).toBe(true);
+    await sql.toggleRouteBookmark(99);
     expect(await sql.getRouteBookmark(99)).toBe(false);
     expect(await rows(sql, 'SELECT routeId, bookmark FROM route')).toEqual([{ routeId: 1, bookmark: 0 }]);
   });

@@ -37,7 +37,7 @@ async function count(sql: Awaited<ReturnType<typeof seededSql>>, table: string) 
 describe('insertRoutes', () => {
   it('stores an entry with two directions of two periods each, with every weekday flag', async () => {
     const sql = await seededSql();
-    expect(await sql.insertRoutes([entry([direction(1, [headway(1), headway(2)]), direction(2, [headway(1), headway(2)])])])).toBe(true);
+    await sql.insertRoutes([entry([direction(1, [headway(1), headway(2)]), direction(2, [headway(1), headway(2)])])]);
     expect(
       await Promise.all(['route', 'route_direction', 'route_direction_headway', 'route_direction_headway_weekday'].map((t) => count(sql, t))),
     ).toEqual([1, 2, 4, 28]);
@@ -51,8 +51,10 @@ describe('insertRoutes', () => {
 
   it('does nothing for an empty list, and stores an entry without directions alone', async () => {
     const sql = await seededSql();
-    expect(await sql.insertRoutes([])).toBe(true);
     await sql.insertRoutes([entry([], { directions: null })]);
+    const stored = await rows(sql, 'SELECT * FROM route');
+    await sql.insertRoutes([]);
+    expect(await rows(sql, 'SELECT * FROM route')).toEqual(stored);
     expect([await count(sql, 'route'), await count(sql, 'route_direction')]).toEqual([1, 0]);
   });
 
@@ -256,7 +258,7 @@ describe('stop lists and stops', () => {
   ])('insertStop stores nothing for %s', async (_, stopId, payload) => {
     const sql = await seededSql();
     await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
-    expect(await sql.insertStop(StopData.fromJson(payload), stopId)).toBe(true);
+    await sql.insertStop(StopData.fromJson(payload), stopId);
     expect(await rows(sql, 'SELECT stop_id, enable FROM stop')).toEqual([{ stop_id: 100, enable: null }]);
   });
 
@@ -299,9 +301,12 @@ describe('stop lists and stops', () => {
   ] as const)('%s does nothing for an empty list', async (_, which) => {
     const sql = await seededSql();
     await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
+    const stored = async () => Promise.all(['route_stop', 'route_stop_update_date', 'stop'].map((table) => rows(sql, `SELECT * FROM ${table}`)));
+    const before = await stored();
     const empty = RouteStopData.fromJson({ data: { route_stops: [] } });
-    expect(await (which === 'insert' ? sql.insertRouteStops(empty, 7, 1) : sql.updateRouteStops(empty, 7, 1))).toBe(true);
-    expect(await count(sql, 'route_stop')).toBe(1);
+    await (which === 'insert' ? sql.insertRouteStops(empty, 7, 1) : sql.updateRouteStops(empty, 7, 1));
+    expect(await stored()).toEqual(before);
+    expect(before[0]).toHaveLength(1);
   });
 });
 
