@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,7 +7,7 @@ import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { packAssets } from './scripts/pack_assets.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
-import { mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
+import { mapLogoUrlFrom, mapLogoWarning, mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
@@ -27,6 +28,18 @@ function adsSettingsCheck(): Plugin {
   };
 }
 
+/** A build whose map would break the tile owner's terms, or draw no logo, says so. */
+function mapLogoCheck(): Plugin {
+  return {
+    name: 'tessaro-map-logo',
+    apply: 'build',
+    configResolved(config) {
+      const warning = mapLogoWarning(deploymentEnv(config), (path) => config.publicDir !== '' && existsSync(join(config.publicDir, path)));
+      if (warning) config.logger.warn(warning);
+    },
+  };
+}
+
 /** The built page carries its policy itself, whatever server hands it out. */
 function contentSecurityPolicyTag(): Plugin {
   let policy = '';
@@ -39,6 +52,7 @@ function contentSecurityPolicyTag(): Plugin {
         openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
         mapTileUrls: Object.values(mapTileTemplatesFrom(env)),
+        mapLogoUrl: mapLogoUrlFrom(env, config.base),
         firebase: firebaseOptionsFrom(env) !== undefined,
         gptScriptUrl: adsProviderFrom(env) === 'gpt' ? gptScriptUrlFrom(env) : undefined,
       });
@@ -59,6 +73,7 @@ export default defineConfig({
   plugins: [
     react(),
     adsSettingsCheck(),
+    mapLogoCheck(),
     contentSecurityPolicyTag(),
     packAssets(),
     VitePWA({

@@ -1,6 +1,7 @@
 // The stops around the rider, nearest first, each with the routes that call there and their
 // next arrivals. A route opens its own screen at that stop.
-import { Box, CircularProgress, Typography, styled } from '@mui/material';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { Box, Button, CircularProgress, Typography, styled } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { _router } from '../../app_router.ts';
 import type { NearbyRoute, NearbyStop } from '../../data_source/cubit/model/minibus_nearby_stop_model.ts';
@@ -176,6 +177,11 @@ function NearbyContent() {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <PermissionNotice />
+        <Message>
+          <Button variant="contained" startIcon={<MyLocationIcon />} onClick={() => cubit.askPermission()}>
+            {s.allowLocation}
+          </Button>
+        </Message>
       </Box>
     );
   }

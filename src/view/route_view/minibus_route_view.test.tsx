@@ -41,6 +41,7 @@ class NoLocation implements LocationPlatform {
     return 'deniedForever';
   }
   watchPosition() {}
+  onPermissionChange() {}
 }
 
 describe('MiniBusRouteView', () => {
