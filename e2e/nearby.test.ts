@@ -25,8 +25,14 @@ describe('the nearby screen in Chromium', () => {
 
   afterAll(() => under?.close());
 
-  async function context(position: typeof CENTRAL | undefined): Promise<BrowserContext> {
-    const created = await browser.newContext({ viewport: PHONE, ...(position ? { permissions: ['geolocation'], geolocation: position } : {}) });
+  // A test that changes the service's answers in the browser keeps the service worker out:
+  // requests that go through it are out of the test's reach.
+  async function context(position: typeof CENTRAL | undefined, options: { answersChanged?: boolean } = {}): Promise<BrowserContext> {
+    const created = await browser.newContext({
+      viewport: PHONE,
+      ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
+      ...(options.answersChanged ? { serviceWorkers: 'block' as const } : {}),
+    });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
     await allowHidingPages(created);
     return created;
@@ -62,6 +68,37 @@ describe('the nearby screen in Chromium', () => {
     expect(stopRequests().sort()).toEqual(onScreen.map((id) => `/eta/stop/${id}`).sort());
     expect(sim.requests('/eta/route-stop/**')).toEqual([]);
     await page.context().close();
+  });
+
+  it('in English, gives no route a destination narrower than its arrivals, when no minibus is scheduled', async () => {
+    const created = await context(CENTRAL, { answersChanged: true });
+    await created.route('**/eta/stop/**', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: { eta: unknown[] }[] };
+      for (const call of json.data) call.eta = [];
+      await route.fulfill({ response, json });
+    });
+    const page = await openNearby(created);
+    const first = page.getByTestId('nearby-stop').first();
+    await expect.poll(() => first.getByText('None scheduled').count()).toBeGreaterThan(0);
+    const widths = await first.getByTestId('nearby-route').evaluateAll((rows) =>
+      rows.map((row) => ({ dest: row.querySelector('.nearby-route-dest')!.getBoundingClientRect().width, eta: row.querySelector('.nearby-route-eta')!.getBoundingClientRect().width })),
+    );
+    expect(widths.length).toBeGreaterThan(0);
+    expect(widths.filter(({ dest, eta }) => dest < eta)).toEqual([]);
+    await created.close();
+  });
+
+  it('without the permission offers a button that asks for it, and lists the stops once it is granted', async () => {
+    const created = await context(undefined);
+    const page = await openNearby(created);
+    const ask = page.getByRole('button', { name: 'Allow location' });
+    await ask.waitFor();
+    await created.setGeolocation(CENTRAL);
+    await created.grantPermissions(['geolocation']);
+    await ask.click();
+    await expect.poll(() => page.getByTestId('nearby-stop-name').first().textContent(), { timeout: 10_000 }).toBe('Ice House Street, near Printing House');
+    await created.close();
   });
 
   it('asks for nothing while the page is hidden, and at once on the way back', async () => {
