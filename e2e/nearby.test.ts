@@ -80,7 +80,9 @@ describe('the nearby screen in Chromium', () => {
     });
     const page = await openNearby(created);
     const first = page.getByTestId('nearby-stop').first();
-    await expect.poll(() => first.getByText('None scheduled').count()).toBeGreaterThan(0);
+    const quiet = first.locator('.nearby-route-eta');
+    await expect.poll(() => quiet.count(), { timeout: 10_000 }).toBe(await first.getByTestId('nearby-route').count());
+    expect(new Set(await quiet.allTextContents())).toEqual(new Set(['None scheduled']));
     const widths = await first.getByTestId('nearby-route').evaluateAll((rows) =>
       rows.map((row) => ({ dest: row.querySelector('.nearby-route-dest')!.getBoundingClientRect().width, eta: row.querySelector('.nearby-route-eta')!.getBoundingClientRect().width })),
     );
