@@ -78,17 +78,22 @@ describe('the nearby screen in Chromium', () => {
       for (const call of json.data) call.eta = [];
       await route.fulfill({ response, json });
     });
-    const page = await openNearby(created);
-    const first = page.getByTestId('nearby-stop').first();
-    const quiet = first.locator('.nearby-route-eta');
-    await expect.poll(() => quiet.count(), { timeout: 10_000 }).toBe(await first.getByTestId('nearby-route').count());
-    expect(new Set(await quiet.allTextContents())).toEqual(new Set(['None scheduled']));
-    const widths = await first.getByTestId('nearby-route').evaluateAll((rows) =>
-      rows.map((row) => ({ dest: row.querySelector('.nearby-route-dest')!.getBoundingClientRect().width, eta: row.querySelector('.nearby-route-eta')!.getBoundingClientRect().width })),
-    );
-    expect(widths.length).toBeGreaterThan(0);
-    expect(widths.filter(({ dest, eta }) => dest < eta)).toEqual([]);
-    await created.close();
+    // A failure here must not leave the page asking for arrivals under the tests that follow.
+    try {
+      const page = await openNearby(created);
+      const first = page.getByTestId('nearby-stop').first();
+      const quiet = first.locator('.nearby-route-eta');
+      const rows = first.getByTestId('nearby-route');
+      await expect.poll(async () => (await rows.count()) > 0 && (await quiet.count()) === (await rows.count()), { timeout: 10_000 }).toBe(true);
+      const widths = await rows.evaluateAll((found) =>
+        found.map((row) => ({ dest: row.querySelector('.nearby-route-dest')!.getBoundingClientRect().width, eta: row.querySelector('.nearby-route-eta')!.getBoundingClientRect().width })),
+      );
+      expect(widths.length).toBeGreaterThan(0);
+      expect(widths.filter(({ dest, eta }) => dest < eta)).toEqual([]);
+      expect(new Set(await quiet.allTextContents())).toEqual(new Set(['None scheduled']));
+    } finally {
+      await created.close();
+    }
   });
 
   it('without the permission offers a button that asks for it, and lists the stops once it is granted', async () => {

@@ -313,7 +313,7 @@ describe('the route screen in Chromium', () => {
     ['a phone', { width: 844, height: 390 }, 11 / 9],
     ['a tablet up to 926 points high', { width: 1180, height: 820 }, 11 / 9],
     ['a tablet 927 points high or more', { width: 1366, height: 1024 }, 8 / 9],
-  ])('lays out two panes in landscape on %s, the stops pane at its ratio beside the map, the banner under the map', async (_, viewport, ratio) => {
+  ])('lays out two panes in landscape on %s, the stops pane at its ratio beside the map', async (_, viewport, ratio) => {
     const page = await openRoute(await context({ located: false, viewport }));
     const map = await page.getByTestId('route-map').boundingBox();
     const pane = await page.getByTestId('route-side-pane').boundingBox();
