@@ -254,7 +254,7 @@ export function StopsListView({
       pin(index);
     });
     return stopListening;
-    // Once, after the first frame of this list.
+    // Once per list, from its first frame.
   }, []);
 
   const toggle = (index: number, stop: MinibusStop) => {
