@@ -183,23 +183,37 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     for (const looked of [light, systemDark, dark]) expect(looked.pin).toBeGreaterThan(0.002);
   }, 1.5 * BUILDING_TIMEOUT);
 
-  it.each(['light', 'dark'] as const)("under the %s theme draws the map's buttons and credit in the map's colours, and the owner's logo at its lower left corner", async (theme) => {
-    const page = await openRoute(await context('en', { theme }));
-    const luminance = (selector: string) =>
+  it.each([
+    ['light theme', { theme: 'light' }, false],
+    ['dark theme', { theme: 'dark' }, true],
+    ["system's dark, which leaves the map light,", { systemDark: true }, false],
+  ] as const)("under the %s draws the map's buttons, credit and stop names in the map's colours, and the owner's logo at its upper left corner, clear of the credit", async (_, options, darkPaint) => {
+    const page = await openRoute(await context('en', options));
+    const luminance = (colour: string) => {
+      const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number);
+      return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+    };
+    const colours = (selector: string) =>
       page.locator(selector).first().evaluate((element) => {
-        const [r, g, b] = getComputedStyle(element).backgroundColor.match(/[\d.]+/g)!.map(Number);
-        return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+        const style = getComputedStyle(element);
+        return { text: style.color, background: style.backgroundColor };
       });
-    const darkPaint = theme === 'dark';
+    const backgroundOf = async (selector: string) => luminance((await colours(selector)).background);
     // The dark paint comes once the dark style has been read.
-    await expect.poll(() => luminance('.maplibregl-ctrl-group'), MAP_WAIT)[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
-    expect(await luminance('.maplibregl-ctrl-attrib'))[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    await expect.poll(() => backgroundOf('.maplibregl-ctrl-group'), MAP_WAIT)[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    expect(await backgroundOf('.maplibregl-ctrl-attrib'))[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    // A stop's name reads on its card.
+    await page.locator('[data-stop-id]').first().click();
+    const name = await colours('.maplibregl-popup-content');
+    expect(luminance(name.background))[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    expect(Math.abs(luminance(name.text) - luminance(name.background))).toBeGreaterThan(0.5);
 
     const logo = page.getByRole('img', { name: 'Lands Department' });
     await expect.poll(() => logo.evaluate((image) => (image as HTMLImageElement).naturalWidth), MAP_WAIT).toBeGreaterThan(0);
     const [map, drawn] = await Promise.all([page.getByTestId('route-map').boundingBox(), logo.boundingBox()]);
     expect(drawn!.height).toBeGreaterThan(10);
-    expect({ left: drawn!.x - map!.x < 20, bottom: map!.y + map!.height - (drawn!.y + drawn!.height) < 20 }).toEqual({ left: true, bottom: true });
+    const credit = await page.locator('.maplibregl-ctrl-attrib').boundingBox();
+    expect({ left: drawn!.x - map!.x < 20, top: drawn!.y - map!.y < 20, clear: drawn!.y + drawn!.height < credit!.y }).toEqual({ left: true, top: true, clear: true });
     expect(await logo.isVisible()).toBe(true);
   });
 

@@ -337,7 +337,7 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   });
 
-  it('cuts a very long destination to two lines in the direction selector, so that the map and the stops keep their room', async () => {
+  it('cuts a very long destination to three lines in the direction selector, so that the map and the stops keep their room', async () => {
     const created = await context({ located: false, answersChanged: true });
     const destination = 'Hang Hau Station Public Transport Interchange '.repeat(45);
     // The service says the route changed, and sends its directions with the long name.
@@ -352,7 +352,7 @@ describe('the route screen in Chromium', () => {
     const label = page.getByRole('radio').first().locator('xpath=following-sibling::*[1]');
     await expect.poll(() => label.textContent(), { timeout: 10_000 }).toBe(`To ${destination}`);
     const [labelBox, map, list] = await Promise.all([label.boundingBox(), page.getByTestId('route-map').boundingBox(), page.getByTestId('stop-list').boundingBox()]);
-    expect(labelBox!.height).toBeLessThanOrEqual(2 * 21 + 1);
+    expect(labelBox!.height).toBeLessThanOrEqual(3 * 21 + 1);
     expect(map!.height).toBeCloseTo((PHONE.width * 9) / 16, 0);
     expect(list!.height).toBeGreaterThan(PHONE.height / 3);
     await tiles(page).first().getByRole('button').click();

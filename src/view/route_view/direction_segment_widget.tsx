@@ -13,7 +13,7 @@ const SEGMENT_RADIUS = TRACK_RADIUS - TRACK_PADDING;
 
 // The header sits above the map and outside the scrolling stops: a destination of any length
 // from the service may take this many lines and no more, so the map and the stops keep their room.
-const MAX_LINES = 2;
+const MAX_LINES = 3;
 
 /** "To" and the destination, in the colour that reads on the primary colour; a long one is cut with an ellipsis. */
 export function DirectionSegmentWidget({ destination }: { destination: string }) {

@@ -83,7 +83,12 @@ const DARK_CONTROLS = {
   '& .maplibregl-ctrl-attrib, & .maplibregl-ctrl-attrib.maplibregl-compact': { background: 'rgba(43, 43, 43, 0.85)', color: '#E0E0E0' },
   '& .maplibregl-ctrl-attrib a': { color: '#E0E0E0' },
   '& .maplibregl-ctrl-attrib-button': { filter: 'invert(1)' },
+  '& .maplibregl-popup-content': { background: '#2B2B2B', color: '#E0E0E0' },
+  '& .maplibregl-popup-anchor-bottom .maplibregl-popup-tip': { borderTopColor: '#2B2B2B' },
 };
+
+// The stop's name on the map's own white card, in dark letters whatever the page's theme.
+const POPUP = { '& .maplibregl-popup-content': { color: 'rgba(0, 0, 0, 0.87)' } };
 
 const LOGO = {
   '& .tessaro-map-logo': { background: 'rgba(255, 255, 255, 0.9)', borderRadius: '4px', padding: '2px 4px', lineHeight: 0 },
@@ -129,7 +134,7 @@ export default function MapView({
       });
       created = made;
       made.once('style.load', () => setStyleLoaded(true));
-      if (settings.mapLogoUrl) made.addControl(new MapLogoControl(settings.mapLogoUrl, zh ? '地政總署' : 'Lands Department'), 'bottom-left');
+      if (settings.mapLogoUrl) made.addControl(new MapLogoControl(settings.mapLogoUrl, zh ? '地政總署' : 'Lands Department'), 'top-left');
       made.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
       const locateButton = new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true });
       made.addControl(locateButton, 'top-right');
@@ -181,7 +186,7 @@ export default function MapView({
   // The credit and the controls' texts in the app's own faces, which carry the Chinese ones.
   // The map owns its element's classes, so the look of its controls is set from around it.
   return (
-    <Box sx={{ width: '100%', height: '100%', ...LOGO, ...(dark ? DARK_CONTROLS : {}) }}>
+    <Box sx={{ width: '100%', height: '100%', ...POPUP, ...LOGO, ...(dark ? DARK_CONTROLS : {}) }}>
       <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%', fontFamily: FONT_FAMILY }} />
     </Box>
   );
