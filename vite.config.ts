@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,7 +7,7 @@ import { contentSecurityPolicy, policyHeaderFiles } from './scripts/content_secu
 import { packAssets } from './scripts/pack_assets.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
-import { mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
+import { mapLogoUrlFrom, mapLogoWarning, mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
 
 const { version, description } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 // A release is told apart by its version name; a build can be given another one to test an update.
@@ -23,6 +24,18 @@ function adsSettingsCheck(): Plugin {
     name: 'tessaro-ads-settings',
     configResolved(config) {
       checkAdsSettings(deploymentEnv(config));
+    },
+  };
+}
+
+/** A build whose map would break the tile owner's terms, or draw no logo, says so. */
+function mapLogoCheck(): Plugin {
+  return {
+    name: 'tessaro-map-logo',
+    apply: 'build',
+    configResolved(config) {
+      const warning = mapLogoWarning(deploymentEnv(config), (path) => config.publicDir !== '' && existsSync(join(config.publicDir, path)));
+      if (warning) config.logger.warn(warning);
     },
   };
 }
@@ -44,6 +57,7 @@ function contentSecurityPolicyTag(): Plugin {
         openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
         mapTileUrls: Object.values(mapTileTemplatesFrom(env)),
+        mapLogoUrl: mapLogoUrlFrom(env, config.base),
         firebase: firebaseOptionsFrom(env) !== undefined,
         gptScriptUrl: adsProviderFrom(env) === 'gpt' ? gptScriptUrlFrom(env) : undefined,
       });
@@ -67,6 +81,7 @@ export default defineConfig({
   plugins: [
     react(),
     adsSettingsCheck(),
+    mapLogoCheck(),
     contentSecurityPolicyTag(),
     packAssets(),
     VitePWA({

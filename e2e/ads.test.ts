@@ -156,6 +156,18 @@ describe('the ad placements in Chromium, with the fake ad network', () => {
     await page.context().close();
   });
 
+  it('keeps the route banner under the map on a tablet in landscape, where the stops pane leaves the map less than 30 % of the screen', async () => {
+    const viewport = { width: 1180, height: 820 };
+    const page = await open(`/${ROUTE_ID}`, { viewport });
+    const banner = shown(page, 'banner-ad').locator('[data-fake-ad="banner"]');
+    await banner.waitFor();
+    const [drawn, map] = await Promise.all([box(banner), box(page.getByTestId('route-map'))]);
+    expect(map.width).toBeLessThan(Math.trunc(viewport.width * 0.3));
+    // As wide as the map, in whole points.
+    expect({ width: Math.abs(drawn.width - map.width) <= 1, height: drawn.height, left: drawn.x >= map.x, right: drawn.x + drawn.width <= map.x + map.width + 1 }).toEqual({ width: true, height: 60, left: true, right: true });
+    await page.context().close();
+  });
+
   it('ends the timetable with a native ad after a 20-point gap', async () => {
     const page = await open(`/${ROUTE_ID}/timeTable`);
     await page.getByRole('heading', { level: 1, name: '1' }).waitFor();

@@ -21,6 +21,13 @@ describe('the content security policy', () => {
     expect(naming).toEqual(["connect-src 'self' https://data.example.org https://tiles.example.net", "img-src 'self' data: blob: https://tiles.example.net"]);
   });
 
+  it("admits the map logo's host for images only when the logo is an address, and nothing more for a file of the app", () => {
+    const sources = { openDataBaseUrl: 'https://data.example.org', firebase: false };
+    const policy = contentSecurityPolicy({ ...sources, mapLogoUrl: 'https://logos.example.net/landsd.png' });
+    expect(policy.split('; ').filter((directive) => directive.includes('logos.example.net'))).toEqual(["img-src 'self' data: blob: https://logos.example.net"]);
+    expect(contentSecurityPolicy({ ...sources, mapLogoUrl: '/landsd_logo.png' })).toBe(contentSecurityPolicy(sources));
+  });
+
   describe('in Chromium', () => {
     let under: AppUnderTest;
     beforeAll(async () => {

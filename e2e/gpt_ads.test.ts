@@ -7,6 +7,14 @@ import { startGptStandIn, type GptStandIn } from './support/gpt_stand_in.ts';
 const OFF_CODE = '8080808';
 const PHONE = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
+// The standard banner sizes that fit a placement 60 high, as wide as a phone and 30 % of one in
+// landscape; the stand-in fills a slot with the first.
+const PHONE_BANNER: [number, number][] = [
+  [320, 50],
+  [300, 50],
+  [234, 60],
+];
+const LANDSCAPE_BANNER: [number, number][] = [[234, 60]];
 // Its 42 stops reach well past the screen.
 const LONG_ROUTE = '43B';
 const LONG_ROUTE_ID = '2001740';
@@ -30,7 +38,7 @@ const SCRIPT_FAILED = 'NativeAd failed to load: AdLoadError: The Publisher Tag c
 interface StandInRecord {
   readonly safeFrameForced: boolean;
   readonly servicesEnabled: boolean;
-  readonly defined: { path: string; size: [number, number] | 'fluid' }[];
+  readonly defined: { path: string; size: [number, number][] | 'fluid' }[];
   readonly displayed: string[];
   readonly destroyed: string[];
   readonly misuse: string[];
@@ -141,9 +149,11 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     await page.locator('[data-testid="route-code"]').first().waitFor();
     const banner = creative(page, UNIT.mainBanner);
     await banner.waitFor();
-    expect(await box(banner)).toEqual({ x: 0, y: PHONE.height - 60, width: 390, height: 60 });
+    // A 320 × 50 creative in the middle of the placement's box, as wide as the screen and 60 high.
+    expect(await box(shown(page, 'banner-ad'))).toEqual({ x: 0, y: PHONE.height - 60, width: 390, height: 60 });
+    expect(await box(banner)).toEqual({ x: (390 - 320) / 2, y: PHONE.height - 60 + 5, width: 320, height: 50 });
     await frames(page);
-    expect(await definedSlots(page)).toEqual([{ path: UNIT.mainBanner, size: [390, 60] }]);
+    expect(await definedSlots(page)).toEqual([{ path: UNIT.mainBanner, size: PHONE_BANNER }]);
 
     const listEnd = creative(page, UNIT.listEnd);
     await scrollToEnd(page, routeList(page), listEnd);
@@ -151,7 +161,7 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     expect({ gap: ad.y - row.y, x: ad.x, width: ad.width }).toEqual({ gap: 20, x: (390 - 320) / 2, width: 320 });
     // Jumping to the end of the long list may make its end row more than once, each time anew.
     const [first, ...listEnds] = await definedSlots(page);
-    expect(first).toEqual({ path: UNIT.mainBanner, size: [390, 60] });
+    expect(first).toEqual({ path: UNIT.mainBanner, size: PHONE_BANNER });
     expect(listEnds.length).toBeGreaterThanOrEqual(1);
     expect(listEnds).toEqual(Array<unknown>(listEnds.length).fill({ path: UNIT.listEnd, size: 'fluid' }));
     expect(await record(page)).toMatchObject({ safeFrameForced: true, servicesEnabled: true });
@@ -161,9 +171,9 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
   });
 
   it.each([
-    ['portrait', PHONE, 390],
-    ['landscape', LANDSCAPE, 253],
-  ])('in %s, the route screen defines one route banner and the stop-list ad once the end of the stops is in view; the timetable its native ad', async (_, viewport, width) => {
+    ['portrait', PHONE, PHONE_BANNER],
+    ['landscape', LANDSCAPE, LANDSCAPE_BANNER],
+  ])('in %s, the route screen defines one route banner and the stop-list ad once the end of the stops is in view; the timetable its native ad', async (_, viewport, sizes) => {
     const { page, violations } = await open('/', { viewport });
     await page.locator('[data-testid="route-code"]').first().waitFor();
     await page.getByRole('textbox').fill(LONG_ROUTE);
@@ -179,13 +189,14 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     await page.locator('[data-testid="route-code"]').first().click();
     await page.locator('[data-testid="stop-tile"]').first().waitFor();
     await creative(page, UNIT.routeBanner).waitFor();
-    expect(await box(creative(page, UNIT.routeBanner))).toMatchObject({ width, height: 60 });
+    const [width, height] = sizes[0]!;
+    expect(await box(creative(page, UNIT.routeBanner))).toMatchObject({ width, height });
     await frames(page);
-    expect(await added()).toEqual([{ path: UNIT.routeBanner, size: [width, 60] }]);
+    expect(await added()).toEqual([{ path: UNIT.routeBanner, size: sizes }]);
 
     await scrollToEnd(page, page.getByTestId('stop-list'), creative(page, UNIT.stopList));
     expect(await added()).toEqual([
-      { path: UNIT.routeBanner, size: [width, 60] },
+      { path: UNIT.routeBanner, size: sizes },
       { path: UNIT.stopList, size: 'fluid' },
     ]);
     const [stops, ad] = await Promise.all([box(page.getByTestId('stop-list')), box(page.getByTestId('stop-list-ad'))]);
@@ -195,7 +206,7 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     await page.getByRole('heading', { level: 1, name: LONG_ROUTE }).waitFor();
     await scrollToEnd(page, page.getByRole('main'), creative(page, UNIT.timeTable));
     expect(await added()).toEqual([
-      { path: UNIT.routeBanner, size: [width, 60] },
+      { path: UNIT.routeBanner, size: sizes },
       { path: UNIT.stopList, size: 'fluid' },
       { path: UNIT.timeTable, size: 'fluid' },
     ]);
@@ -218,9 +229,9 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     await creative(page, UNIT.mainBanner).waitFor();
     expect(await definedSlots(page)).toEqual([
       { path: UNIT.timeTable, size: 'fluid' },
-      { path: UNIT.routeBanner, size: [390, 60] },
+      { path: UNIT.routeBanner, size: PHONE_BANNER },
       { path: UNIT.stopList, size: 'fluid' },
-      { path: UNIT.mainBanner, size: [390, 60] },
+      { path: UNIT.mainBanner, size: PHONE_BANNER },
     ]);
     // The timetable and the route screen have left, and their slots with them.
     expect((await record(page))!.destroyed.toSorted()).toEqual([UNIT.timeTable, UNIT.routeBanner, UNIT.stopList].toSorted());
@@ -301,7 +312,7 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
     await page.getByRole('heading', { level: 1, name: '1' }).waitFor();
     await frames(page);
     expect({ defined: await definedSlots(page), asked: adRequests().map((request) => request.unit) }).toEqual({
-      defined: [{ path: UNIT.mainBanner, size: [390, 60] }],
+      defined: [{ path: UNIT.mainBanner, size: PHONE_BANNER }],
       asked: [UNIT.mainBanner],
     });
     // The main screen stays beneath, with its banner.

@@ -123,6 +123,28 @@ describe('the main screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('ends a place mark that is too long for its row in an ellipsis', async () => {
+    const context = await browser.newContext({ viewport: { width: 320, height: 700 } });
+    await context.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    const page = await start(context);
+    await ready(page, 'Not now');
+    await search(page).pressSequentially('interchange');
+    const marks = page.getByTestId('route-place');
+    await expect.poll(() => marks.count()).toBeGreaterThan(0);
+    // The box that holds the text itself: an ellipsis is drawn only by a block box that cuts its own line.
+    const lines = await marks.evaluateAll((found) =>
+      found.map((mark) => {
+        const walker = document.createTreeWalker(mark, NodeFilter.SHOW_TEXT);
+        const holder = walker.nextNode()!.parentElement!;
+        const style = getComputedStyle(holder);
+        return { cut: holder.scrollWidth > holder.clientWidth, block: !style.display.startsWith('flex'), ellipsis: style.textOverflow === 'ellipsis' && style.overflow === 'hidden' };
+      }),
+    );
+    expect(lines.filter((line) => line.cut).length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.cut && !(line.block && line.ellipsis))).toEqual([]);
+    await page.context().close();
+  });
+
   it('switches language and theme from the top bar and keeps them across a reload', async () => {
     const page = await start();
     await ready(page);

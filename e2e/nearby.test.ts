@@ -25,8 +25,14 @@ describe('the nearby screen in Chromium', () => {
 
   afterAll(() => under?.close());
 
-  async function context(position: typeof CENTRAL | undefined): Promise<BrowserContext> {
-    const created = await browser.newContext({ viewport: PHONE, ...(position ? { permissions: ['geolocation'], geolocation: position } : {}) });
+  // A test that changes the service's answers in the browser keeps the service worker out:
+  // requests that go through it are out of the test's reach.
+  async function context(position: typeof CENTRAL | undefined, options: { answersChanged?: boolean } = {}): Promise<BrowserContext> {
+    const created = await browser.newContext({
+      viewport: PHONE,
+      ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
+      ...(options.answersChanged ? { serviceWorkers: 'block' as const } : {}),
+    });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
     await allowHidingPages(created);
     return created;
@@ -64,6 +70,44 @@ describe('the nearby screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('in English, gives no route a destination narrower than its arrivals, when no minibus is scheduled', async () => {
+    const created = await context(CENTRAL, { answersChanged: true });
+    await created.route('**/eta/stop/**', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: { eta: unknown[] }[] };
+      for (const call of json.data) call.eta = [];
+      await route.fulfill({ response, json });
+    });
+    // A failure here must not leave the page asking for arrivals under the tests that follow.
+    try {
+      const page = await openNearby(created);
+      const first = page.getByTestId('nearby-stop').first();
+      const quiet = first.locator('.nearby-route-eta');
+      const rows = first.getByTestId('nearby-route');
+      await expect.poll(async () => (await rows.count()) > 0 && (await quiet.count()) === (await rows.count()), { timeout: 10_000 }).toBe(true);
+      const widths = await rows.evaluateAll((found) =>
+        found.map((row) => ({ dest: row.querySelector('.nearby-route-dest')!.getBoundingClientRect().width, eta: row.querySelector('.nearby-route-eta')!.getBoundingClientRect().width })),
+      );
+      expect(widths.length).toBeGreaterThan(0);
+      expect(widths.filter(({ dest, eta }) => dest < eta)).toEqual([]);
+      expect(new Set(await quiet.allTextContents())).toEqual(new Set(['None scheduled']));
+    } finally {
+      await created.close();
+    }
+  });
+
+  it('without the permission offers a button that asks for it, and lists the stops once it is granted', async () => {
+    const created = await context(undefined);
+    const page = await openNearby(created);
+    const ask = page.getByRole('button', { name: 'Allow location' });
+    await ask.waitFor();
+    await created.setGeolocation(CENTRAL);
+    await created.grantPermissions(['geolocation']);
+    await ask.click();
+    await expect.poll(() => page.getByTestId('nearby-stop-name').first().textContent(), { timeout: 10_000 }).toBe('Ice House Street, near Printing House');
+    await created.close();
+  });
+
   it('asks for nothing while the page is hidden, and at once on the way back', async () => {
     const page = await openNearby(await context(CENTRAL));
     await page.getByTestId('nearby-route').first().waitFor();
@@ -82,7 +126,8 @@ describe('the nearby screen in Chromium', () => {
     const page = await openNearby(await context(CENTRAL));
     const card = page.getByTestId('nearby-stop').filter({ hasText: 'New World Tower' }).first();
     const calls = card.getByTestId('nearby-route').filter({ has: page.getByTestId('nearby-route-code').getByText('22', { exact: true }) });
-    await expect.poll(() => calls.count()).toBe(2);
+    // The list comes once the database has answered, which a busy machine may take seconds for.
+    await expect.poll(() => calls.count(), { timeout: 10_000 }).toBe(2);
     await calls.nth(1).click();
     await page.getByTestId('stop-tile').first().waitFor();
     expect(new URL(page.url()).search).toMatch(/^\?routeSeq=1&stopSeq=\d+$/);

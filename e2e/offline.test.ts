@@ -76,6 +76,19 @@ describe('the installed app in Chromium', () => {
   const dbVersion = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tessaro.db_version') ?? 'null') as unknown);
   const tiles = (page: Page) => page.locator('[data-testid="stop-tile"]');
 
+  /** A release with the route starred on its screen, once its worker has taken control. */
+  async function starredUnder(version: string) {
+    const sim = await started(startSimulator());
+    const first = await started(servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: version }));
+    const context = await englishContext();
+    const page = await context.newPage();
+    await page.goto(new URL(`/${ROUTE_ID}`, first.url).href);
+    await page.getByRole('button', { name: 'Star this route' }).click();
+    await page.getByRole('button', { name: 'Remove the star' }).waitFor();
+    await controlled(page);
+    return { sim, first, context, page };
+  }
+
   it('is installable and starts with no network after one visit: the catalogue, a route with its stops, its timetable, and arrivals waiting', async () => {
     const sim = await started(startSimulator());
     const site = await started(servePage('app', { VITE_OPENDATA_BASE_URL: sim.url }));
@@ -115,15 +128,31 @@ describe('the installed app in Chromium', () => {
     await context.close();
   }, BUILDING_TIMEOUT);
 
+  it('applies a release published while the page is open when the rider taps "Update", and reloads into it with the star kept', async () => {
+    // Older than the default published version, so the reminder is due.
+    const { sim, first, context, page } = await starredUnder('0.9.0');
+    await page.getByRole('button', { name: 'Back' }).click();
+    const update = page.getByRole('button', { name: 'Update' });
+    await update.waitFor();
+    expect(await dbVersion(page)).toBe('0.9.0');
+
+    await stop(first);
+    const second = await started(servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: '1.0.0' }, { port: Number(new URL(first.url).port) }));
+    expect(second.url).toBe(first.url);
+    const reloaded = page.waitForEvent('load');
+    await update.click();
+    await reloaded;
+    await page.locator('[data-testid="route-code"]').first().waitFor();
+    expect(await dbVersion(page)).toBe('1.0.0');
+    // The new release is the published one: no reminder any more.
+    await page.waitForTimeout(1_000);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByTestId('route-star').count()).toBe(1);
+    await context.close();
+  }, 2 * BUILDING_TIMEOUT);
+
   it('replaces the database asset in a new release served at the same address, and keeps the star', async () => {
-    const sim = await started(startSimulator());
-    const first = await started(servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: '1.0.0' }));
-    const context = await englishContext();
-    const page = await context.newPage();
-    await page.goto(new URL(`/${ROUTE_ID}`, first.url).href);
-    await page.getByRole('button', { name: 'Star this route' }).click();
-    await page.getByRole('button', { name: 'Remove the star' }).waitFor();
-    await controlled(page);
+    const { sim, first, context, page } = await starredUnder('1.0.0');
     expect(await dbVersion(page)).toBe('1.0.0');
 
     await stop(first);

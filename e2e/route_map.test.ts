@@ -15,6 +15,8 @@ const TERMS = 'https://api.portal.hkmapservice.gov.hk/disclaimer';
 const MAP_WAIT = { timeout: 10_000 };
 // The building takes most of the default time on a busy machine, as do three maps in a row.
 const BUILDING_TIMEOUT = 60_000;
+// A stand-in for the map owner's logo, which a deployment provides.
+const LOGO = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="90" height="30"><rect width="90" height="30" fill="#C8102E"/></svg>')}`;
 
 /** The standard tile numbers of the tile holding a place. */
 function tileOf({ latitude, longitude }: { latitude: number; longitude: number }, z: number): { x: number; y: number } {
@@ -77,7 +79,7 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
 
   beforeAll(async () => {
     [sim, tiles, browser] = await Promise.all([startSimulator(), startTileServer(), launchChromium()]);
-    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...tiles.env });
+    app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_MAP_LOGO: LOGO, ...tiles.env });
   });
 
   afterEach(async () => {
@@ -112,8 +114,8 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
   };
 
   it.each([
-    ['en', 'label/en', 'Map information from Lands Department'],
-    ['zh', 'label/tc', '地圖資料由地政總署提供'],
+    ['en', 'label/en', 'Map from Lands Department'],
+    ['zh', 'label/tc', '地圖由地政總署提供 Map from Lands Department'],
   ] as const)('in %s asks for the base map and the names in %s around the stop, and credits "%s" with a link to the terms', async (language, labels, credit) => {
     tiles.clearRequests();
     const page = await openRoute(await context(language));
@@ -181,6 +183,40 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     for (const looked of [light, systemDark, dark]) expect(looked.pin).toBeGreaterThan(0.002);
   }, 1.5 * BUILDING_TIMEOUT);
 
+  it.each([
+    ['light theme', { theme: 'light' }, false],
+    ['dark theme', { theme: 'dark' }, true],
+    ["system's dark, which leaves the map light,", { systemDark: true }, false],
+  ] as const)("under the %s draws the map's buttons, credit and stop names in the map's colours, and the owner's logo at its upper left corner, clear of the credit", async (_, options, darkPaint) => {
+    const page = await openRoute(await context('en', options));
+    const luminance = (colour: string) => {
+      const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number);
+      return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+    };
+    const colours = (selector: string) =>
+      page.locator(selector).first().evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { text: style.color, background: style.backgroundColor };
+      });
+    const backgroundOf = async (selector: string) => luminance((await colours(selector)).background);
+    // The dark paint comes once the dark style has been read.
+    await expect.poll(() => backgroundOf('.maplibregl-ctrl-group'), MAP_WAIT)[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    expect(await backgroundOf('.maplibregl-ctrl-attrib'))[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    // A stop's name reads on its card.
+    await page.locator('[data-stop-id]').first().click();
+    const name = await colours('.maplibregl-popup-content');
+    expect(luminance(name.background))[darkPaint ? 'toBeLessThan' : 'toBeGreaterThan'](0.5);
+    expect(Math.abs(luminance(name.text) - luminance(name.background))).toBeGreaterThan(0.5);
+
+    const logo = page.getByRole('img', { name: 'Lands Department' });
+    await expect.poll(() => logo.evaluate((image) => (image as HTMLImageElement).naturalWidth), MAP_WAIT).toBeGreaterThan(0);
+    const [map, drawn] = await Promise.all([page.getByTestId('route-map').boundingBox(), logo.boundingBox()]);
+    expect(drawn!.height).toBeGreaterThan(10);
+    const credit = await page.locator('.maplibregl-ctrl-attrib').boundingBox();
+    expect({ left: drawn!.x - map!.x < 20, top: drawn!.y - map!.y < 20, clear: drawn!.y + drawn!.height < credit!.y }).toEqual({ left: true, top: true, clear: true });
+    expect(await logo.isVisible()).toBe(true);
+  });
+
   it('keeps only the tiles that came back well: a failed one is asked for again on the next visit', async () => {
     const page = await (await context('en')).newPage();
     await page.goto(app.url);
@@ -223,7 +259,7 @@ describe('the route map alone, when the language changes while it is shown', () 
       tiles.clearRequests();
 
       await page.evaluate(() => (window as unknown as { changeLanguage(languageCode: string): Promise<void> }).changeLanguage('zh'));
-      await expect.poll(() => page.locator('.maplibregl-ctrl-attrib a').textContent(), MAP_WAIT).toBe('地圖資料由地政總署提供');
+      await expect.poll(() => page.locator('.maplibregl-ctrl-attrib a').textContent(), MAP_WAIT).toBe('地圖由地政總署提供 Map from Lands Department');
       await expect.poll(() => tiles.requests().filter((request) => request.layer === 'label/tc').length, MAP_WAIT).toBe(base);
       expect(tiles.requests().map((request) => request.layer)).not.toContain('basemap');
       expect(tiles.requests().map((request) => request.layer)).not.toContain('label/en');

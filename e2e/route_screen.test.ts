@@ -24,10 +24,13 @@ describe('the route screen in Chromium', () => {
 
   afterAll(() => under?.close());
 
-  async function context(options: { located?: boolean; viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
+  // A test that changes the service's answers in the browser keeps the service worker out:
+  // requests that go through it are out of the test's reach.
+  async function context(options: { located?: boolean; viewport?: { width: number; height: number }; answersChanged?: boolean } = {}): Promise<BrowserContext> {
     const located = options.located ?? true;
     const created = await browser.newContext({
       viewport: options.viewport ?? PHONE,
+      ...(options.answersChanged ? { serviceWorkers: 'block' as const } : {}),
       ...(located ? { permissions: ['geolocation'], geolocation: ICE_HOUSE_STREET } : {}),
     });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
@@ -175,11 +178,51 @@ describe('the route screen in Chromium', () => {
     await created.close();
   });
 
+  it('stands the pin of the stop the map is on with its tip on the stop, and opens its name above the pin, clear of the rider', async () => {
+    // The rider stands at the stop, so the camera, the stop and the rider's dot all meet in the middle.
+    const created = await browser.newContext({ viewport: PHONE, permissions: ['geolocation'], geolocation: ICE_HOUSE_STREET });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    const page = await openRoute(created);
+    const pin = page.locator('[data-stop-id]').nth(2);
+    // The pin's own outline, without its shadow: its lowest point is the tip.
+    const tipFromCentre = () =>
+      page.evaluate(() => {
+        const map = document.querySelector('[data-testid="route-map"]')!.getBoundingClientRect();
+        const outline = document.querySelectorAll('[data-stop-id]')[2]!.querySelector('g[fill="#3FB1CE" i] > path')!.getBoundingClientRect();
+        return { x: Math.abs(outline.left + outline.width / 2 - (map.left + map.width / 2)), y: Math.abs(outline.bottom - (map.top + map.height / 2)) };
+      });
+    await expect.poll(async () => Math.max(...Object.values(await tipFromCentre())), { timeout: 10_000 }).toBeLessThanOrEqual(2);
+
+    await page.getByTestId('rider-location').waitFor();
+    await pin.click();
+    const popup = page.locator('.maplibregl-popup');
+    await popup.waitFor();
+    expect(await popup.textContent()).toBe(await pin.getAttribute('aria-label'));
+    const [popupBox, pinBox, riderBox] = await Promise.all([popup.boundingBox(), pin.locator('g[fill="#3FB1CE" i] > path').boundingBox(), page.getByTestId('rider-location').boundingBox()]);
+    expect(popupBox!.y + popupBox!.height).toBeLessThanOrEqual(pinBox!.y + 1);
+    expect(popupBox!.y + popupBox!.height).toBeLessThanOrEqual(riderBox!.y);
+    await created.close();
+  });
+
   it('shows the permission notice when the position may not be read', async () => {
     const page = await openRoute(await context({ located: false }));
     await expect.poll(() => page.getByRole('note').textContent()).toBe('The nearest station info will auto display if location permission enabled.');
     expect(await expandedNames(page)).toEqual([]);
     await page.context().close();
+  });
+
+  it('follows a permission granted during the visit: the notice goes, the rider shows on the map, and the nearest stop opens', async () => {
+    const created = await context({ located: false });
+    const page = await openRoute(created);
+    await page.getByRole('note').waitFor();
+    // In the browser's own settings, with no prompt of the page's.
+    await created.setGeolocation(ICE_HOUSE_STREET);
+    await created.grantPermissions(['geolocation']);
+    await expect.poll(() => expandedNames(page), { timeout: 10_000 }).toEqual(['3. Ice House Street, near Printing House']);
+    await page.getByTestId('rider-location').waitFor();
+    await expect.poll(() => page.getByRole('note').count()).toBe(0);
+    await page.locator('[data-testid="eta-row"]').first().waitFor();
+    await created.close();
   });
 
   it('keeps the arrival rows on screen while a slow refresh is on its way', async () => {
@@ -266,13 +309,78 @@ describe('the route screen in Chromium', () => {
     await page.context().close();
   });
 
-  it('lays out two panes in landscape, the map beside the directions and stops', async () => {
-    const page = await openRoute(await context({ located: false, viewport: { width: 844, height: 390 } }));
+  it.each([
+    ['a phone', { width: 844, height: 390 }, 11 / 9],
+    ['a tablet up to 926 points high', { width: 1180, height: 820 }, 11 / 9],
+    ['a tablet 927 points high or more', { width: 1366, height: 1024 }, 8 / 9],
+  ])('lays out two panes in landscape on %s, the stops pane at its ratio beside the map', async (_, viewport, ratio) => {
+    const page = await openRoute(await context({ located: false, viewport }));
     const map = await page.getByTestId('route-map').boundingBox();
     const pane = await page.getByTestId('route-side-pane').boundingBox();
     expect(map!.x + map!.width).toBeLessThanOrEqual(pane!.x + 1);
-    expect(Math.round((pane!.width / pane!.height) * 9)).toBe(11);
+    expect(pane!.width / pane!.height).toBeCloseTo(ratio, 2);
+    expect(pane!.x + pane!.width).toBeCloseTo(viewport.width, 0);
     await page.context().close();
+  });
+
+  it('centres the route code in the top bar between the back button and the star and timetable buttons', async () => {
+    const page = await openRoute(await context({ located: false }));
+    const title = page.getByRole('heading', { level: 1 });
+    await expect.poll(() => title.textContent()).toBe('1');
+    const box = await title.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const text = range.getBoundingClientRect();
+      return { centre: text.left + text.width / 2 };
+    });
+    expect(Math.abs(box.centre - PHONE.width / 2)).toBeLessThanOrEqual(1);
+    await page.context().close();
+  });
+
+  it('cuts a very long destination to three lines in the direction selector, so that the map and the stops keep their room', async () => {
+    const created = await context({ located: false, answersChanged: true });
+    const destination = 'Hang Hau Station Public Transport Interchange '.repeat(45);
+    // The service says the route changed, and sends its directions with the long name.
+    sim.setLastUpdate(ROUTE_ID);
+    await created.route(`**/route/${ROUTE_ID}`, async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: { directions: { dest_en: string }[] }[] };
+      for (const variant of json.data) for (const direction of variant.directions) direction.dest_en = destination;
+      await route.fulfill({ response, json });
+    });
+    const page = await openRoute(created);
+    const label = page.getByRole('radio').first().locator('xpath=following-sibling::*[1]');
+    await expect.poll(() => label.textContent(), { timeout: 10_000 }).toBe(`To ${destination}`);
+    const [labelBox, map, list] = await Promise.all([label.boundingBox(), page.getByTestId('route-map').boundingBox(), page.getByTestId('stop-list').boundingBox()]);
+    expect(labelBox!.height).toBeLessThanOrEqual(3 * 21 + 1);
+    expect(map!.height).toBeCloseTo((PHONE.width * 9) / 16, 0);
+    expect(list!.height).toBeGreaterThan(PHONE.height / 3);
+    await tiles(page).first().getByRole('button').click();
+    await created.close();
+  });
+
+  it('gives every arrival card the same height in Chinese, and a dash with no unit to an arrival without minutes', async () => {
+    const created = await context({ answersChanged: true });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"zh"')`);
+    await created.route('**/eta/route-stop/**', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: { eta: Record<string, unknown>[] } };
+      const template = json.data.eta[0] ?? { eta_seq: 1, remarks_tc: null, remarks_sc: null, remarks_en: null };
+      json.data.eta = [
+        { ...template, eta_seq: 1, diff: 0 },
+        { ...template, eta_seq: 2, diff: 7 },
+        { ...template, eta_seq: 3, diff: null },
+      ];
+      await route.fulfill({ response, json });
+    });
+    const page = await openRoute(created);
+    const rows = page.locator('[data-testid="eta-row"]');
+    await expect.poll(() => rows.count()).toBe(3);
+    const minutes = await rows.evaluateAll((cards) => cards.map((card) => card.firstElementChild!.textContent));
+    expect(minutes).toEqual(['即將到達', '7分鐘', '–']);
+    const heights = await rows.evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().height)));
+    expect(new Set(heights).size).toBe(1);
+    await created.close();
   });
 
   it.each([

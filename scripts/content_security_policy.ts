@@ -7,6 +7,8 @@ export interface PolicySources {
   readonly mapStyleUrl?: string;
   /** The map's tile templates; their hosts serve images only, fetched by the map. */
   readonly mapTileUrls?: readonly string[];
+  /** The map's logo, when a deployment gives it as an address of another host. */
+  readonly mapLogoUrl?: string;
   readonly firebase: boolean;
   /** The Publisher Tag's address, in a build that serves its ads through it. */
   readonly gptScriptUrl?: string;
@@ -32,7 +34,7 @@ function origin(url: string | undefined): string[] {
   }
 }
 
-export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, mapTileUrls = [], firebase, gptScriptUrl }: PolicySources): string {
+export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, mapTileUrls = [], mapLogoUrl, firebase, gptScriptUrl }: PolicySources): string {
   // A build may load the tag from another copy than Google's: its host answers the tag's requests.
   const gpt = (hosts: string[]) => (gptScriptUrl === undefined ? [] : [...origin(gptScriptUrl), ...hosts]);
   const map = [...origin(mapStyleUrl), ...mapTileUrls.flatMap(origin)];
@@ -45,7 +47,7 @@ export function contentSecurityPolicy({ openDataBaseUrl, mapStyleUrl, mapTileUrl
     'style-src': ["'self'", "'unsafe-inline'"],
     'connect-src': connect,
     // Map tiles and the map's own drawing surfaces.
-    'img-src': ["'self'", 'data:', 'blob:', ...map, ...gpt(GPT.img)],
+    'img-src': ["'self'", 'data:', 'blob:', ...map, ...origin(mapLogoUrl), ...gpt(GPT.img)],
     'worker-src': ["'self'", 'blob:'],
     ...(gptScriptUrl === undefined ? {} : { 'frame-src': gpt(GPT.frame) }),
     // The build inlines the smallest font subsets into the stylesheet.

@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_BASE_TILES?: string;
   readonly VITE_MAP_LABEL_TILES_EN?: string;
   readonly VITE_MAP_LABEL_TILES_TC?: string;
+  readonly VITE_MAP_LOGO?: string;
   readonly VITE_ADS_PROVIDER?: string;
   readonly VITE_AD_UNIT_MAIN_BANNER?: string;
   readonly VITE_AD_UNIT_ROUTE_BANNER?: string;

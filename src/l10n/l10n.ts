@@ -37,6 +37,7 @@ export class S {
   }
 
   get all() { return message('all'); }
+  get allowLocation() { return message('allowLocation'); }
   get appUpdateMessage() { return message('appUpdateMessage'); }
   get appUpdateRemind() { return message('appUpdateRemind'); }
   get arrivingSoon() { return message('arrivingSoon'); }
@@ -52,6 +53,7 @@ export class S {
   get nearby() { return message('nearby'); }
   get nearestStop() { return message('nearestStop'); }
   get noETA() { return message('noETA'); }
+  get noETAShort() { return message('noETAShort'); }
   get noStops() { return message('noStops'); }
   get notNow() { return message('notNow'); }
   get nothingNearby() { return message('nothingNearby'); }

@@ -3,6 +3,7 @@ import type { MessageTable } from './messages_all.ts';
 
 export const messages: MessageTable = {
   all: 'All',
+  allowLocation: 'Allow location',
   appUpdateMessage: 'The newer version is released. Will you want to update now?',
   appUpdateRemind: 'App update reminder',
   arrivingSoon: 'Arriving\nsoon',
@@ -20,6 +21,7 @@ export const messages: MessageTable = {
   nearby: 'Nearby',
   nearestStop: 'Nearest stop',
   noETA: 'No scheduled minibus currently',
+  noETAShort: 'None scheduled',
   noStops: 'This direction has no stops yet.',
   notNow: 'Not now',
   nothingNearby: 'No minibus stop within 500 m',

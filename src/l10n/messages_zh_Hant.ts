@@ -3,6 +3,7 @@ import type { MessageTable } from './messages_all.ts';
 
 export const messages: MessageTable = {
   all: '所有',
+  allowLocation: '允許讀取位置',
   appUpdateMessage: '新版本現已推出，現在前往更新？',
   appUpdateRemind: '更新提示',
   arrivingSoon: '即將到達',
@@ -20,6 +21,7 @@ export const messages: MessageTable = {
   nearby: '附近',
   nearestStop: '最近的車站',
   noETA: '現時未有預定班次',
+  noETAShort: '未有班次',
   noStops: '此方向暫未有車站資料。',
   notNow: '暫時不要',
   nothingNearby: '500 米內沒有小巴站',

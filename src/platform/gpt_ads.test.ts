@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
 import { AdLoadError, type NativeTemplateStyle } from './ads.ts';
-import { GptAdsService } from './gpt_ads.ts';
+import { bannerSizesFitting, GptAdsService } from './gpt_ads.ts';
 
 const STYLE = { templateType: 'medium', mainBackgroundColor: '#fff', cornerRadius: 20 } as NativeTemplateStyle;
 
@@ -30,4 +30,22 @@ it('says at start-up, once each, which placements have no unit, and asks nothing
     tag: false,
     drawn: 0,
   });
+});
+
+it.each([
+  ['a phone in portrait', 390, [[320, 50], [300, 50], [234, 60]]],
+  ['a narrow phone', 320, [[320, 50], [300, 50], [234, 60]]],
+  ['30 % of a phone in landscape', 253, [[234, 60]]],
+  ['a tablet', 820, [[468, 60], [320, 50], [300, 50], [234, 60]]],
+])('asks a banner placement on %s (%i wide, 60 high) for the standard sizes that fit it', (_, width, sizes) => {
+  expect(bannerSizesFitting({ width, height: 60 })).toEqual(sizes);
+});
+
+it('fails a banner narrower than every standard size without asking the tag', async () => {
+  const ads = new GptAdsService('http://127.0.0.1:9/tag/js/gpt.js', { mainBanner: '/1/main', routeBanner: '/1/route', listEndNative: '/1/list', stopListNative: '/1/stop', timeTableNative: '/1/time' });
+  const failed: string[] = [];
+  const view = document.createElement('div');
+  ads.createBannerAd('/1/route', { width: 200, height: 60 }, { onAdLoaded: () => failed.push('loaded'), onAdFailedToLoad: (_, error) => failed.push(String(error)) }).load(view);
+  await new Promise((turn) => setTimeout(turn, 0));
+  expect({ failed, scripts: document.querySelectorAll('script').length }).toEqual({ failed: ['AdLoadError: No standard banner size fits 200x60'], scripts: 0 });
 });

@@ -5,7 +5,23 @@ import { AdLoadError, type Ad, type AdLoadListener, type AdSize, type AdsService
 import { AD_UNIT_SETTINGS, type AdUnits } from './ads_settings.ts';
 
 // The part of the tag's interface used here.
-type GptSize = [width: number, height: number] | 'fluid';
+type GptSingleSize = [width: number, height: number];
+type GptSize = GptSingleSize | GptSingleSize[] | 'fluid';
+
+// The standard banner sizes that creatives are made in, widest first: the full banner for
+// tablets, the two mobile banners, and the half banner for a narrow column. A slot asks for
+// those that fit its placement, which keeps its height whichever of them fills it.
+const BANNER_SIZES: readonly GptSingleSize[] = [
+  [468, 60],
+  [320, 50],
+  [300, 50],
+  [234, 60],
+];
+
+/** The standard sizes that fit in a placement of the given size. */
+export function bannerSizesFitting(size: AdSize): GptSingleSize[] {
+  return BANNER_SIZES.filter(([width, height]) => width <= size.width && height <= size.height);
+}
 
 interface GptSlot {
   addService(service: GptPubAdsService): GptSlot;
@@ -199,7 +215,7 @@ abstract class GptAd implements Ad {
 
 class GptBannerAd extends GptAd implements BannerAd {
   readonly kind = 'BannerAd';
-  readonly gptSize: GptSize;
+  readonly gptSize: GptSingleSize[];
 
   constructor(
     network: GptAdsService,
@@ -208,7 +224,18 @@ class GptBannerAd extends GptAd implements BannerAd {
     private readonly listener: AdLoadListener<BannerAd>,
   ) {
     super(network, adUnitId);
-    this.gptSize = [size.width, size.height];
+    this.gptSize = bannerSizesFitting(size);
+  }
+
+  override load(view: HTMLElement): void {
+    // A placement narrower than every standard size would never be filled.
+    if (this.gptSize.length === 0) this.failLater(new AdLoadError(`No standard banner size fits ${this.size.width}x${this.size.height}`));
+    else super.load(view);
+  }
+
+  // The creative, of whichever size, in the middle of the placement's box.
+  protected override dress(element: HTMLElement): void {
+    Object.assign(element.style, { display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' });
   }
 
   protected notify(error: AdLoadError | undefined): void {

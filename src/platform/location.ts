@@ -22,6 +22,8 @@ export interface LocationPlatform {
   requestPermission(): Promise<LocationPermission>;
   /** Follows the position for as long as the app runs. */
   watchPosition(settings: PositionSettings, onPosition: (position: Position) => void): void;
+  /** Calls the listener whenever the permission may have changed, for as long as the app runs. */
+  onPermissionChange(listener: () => void): void;
 }
 
 const EARTH_RADIUS_METRES = 6_378_137;
@@ -50,7 +52,7 @@ export interface BrowserGeolocation {
 
 /** The part of `navigator.permissions` the browser adapter uses. */
 export interface BrowserPermissions {
-  query(descriptor: { readonly name: 'geolocation' }): Promise<{ readonly state: PermissionState }>;
+  query(descriptor: { readonly name: 'geolocation' }): Promise<{ readonly state: PermissionState; addEventListener?(type: 'change', listener: () => void): void }>;
 }
 
 // GeolocationPositionError.PERMISSION_DENIED, which not every runtime defines as a global.
@@ -101,6 +103,15 @@ export class BrowserLocationPlatform implements LocationPlatform {
     );
     this.prompted = refused ? 'deniedForever' : 'whileInUse';
     return this.checkPermission();
+  }
+
+  // The rider may grant or withdraw it in the browser's own settings during a visit, with no
+  // prompt of the page's. A browser without the Permissions API tells only through a prompt.
+  onPermissionChange(listener: () => void) {
+    this.permissions?.query({ name: 'geolocation' }).then(
+      (status) => status.addEventListener?.('change', listener),
+      () => undefined,
+    );
   }
 
   // The browser reports every fix however small the move, so the distance filter is applied here.

@@ -1,7 +1,7 @@
 // Deployment settings, fixed at build time from the VITE_* environment (see .env.example).
 import { firebaseOptionsFrom } from '../firebase_options.ts';
 import { adsProviderFrom, adUnitsFrom, gptScriptUrlFrom } from './ads_settings.ts';
-import { mapTileTemplatesFrom } from './map_tiles.ts';
+import { mapLogoUrlFrom, mapTileTemplatesFrom } from './map_tiles.ts';
 
 const env = import.meta.env;
 
@@ -14,6 +14,8 @@ export const settings = Object.freeze({
   turnOnAdKey: env.VITE_TURN_ON_AD_KEY || '',
   mapStyleUrl: env.VITE_MAP_STYLE_URL || '',
   mapTiles: Object.freeze(mapTileTemplatesFrom(env)),
+  /** The map owner's logo, drawn on the map face; empty for none. */
+  mapLogoUrl: mapLogoUrlFrom(env, env.BASE_URL),
   adsProvider: adsProviderFrom(env),
   adUnits: Object.freeze(adUnitsFrom(env)),
   gptScriptUrl: gptScriptUrlFrom(env),

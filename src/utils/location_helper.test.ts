@@ -16,6 +16,7 @@ class FakeLocation implements LocationPlatform {
   prompts = 0;
   readonly watches: PositionSettings[] = [];
   private readonly listeners: ((position: Position) => void)[] = [];
+  private readonly permissionListeners: (() => void)[] = [];
 
   async isLocationServiceEnabled() {
     return this.enabled;
@@ -39,6 +40,16 @@ class FakeLocation implements LocationPlatform {
 
   moveTo(position: Position) {
     for (const listener of this.listeners) listener(position);
+  }
+
+  onPermissionChange(listener: () => void) {
+    this.permissionListeners.push(listener);
+  }
+
+  /** The rider changes the permission in the browser's settings, without a prompt of the app's. */
+  changePermission(permission: LocationPermission) {
+    this.permission = permission;
+    for (const listener of this.permissionListeners) listener();
   }
 }
 
@@ -137,6 +148,27 @@ describe('LocationHelper', () => {
     location.failure = undefined;
     await located.updateCurrentLocation();
     expect(location.watches).toHaveLength(1);
+  });
+
+  it('follows a permission granted during the visit, without a prompt, and tells its listeners', async () => {
+    const located = await helper('denied');
+    let told = 0;
+    const stop = located.onPermissionChange(() => told++);
+    const fixes: Position[] = [];
+    located.onPosition((fix) => fixes.push(fix));
+    expect(location.watches).toHaveLength(0);
+
+    location.changePermission('whileInUse');
+    await settled();
+    location.moveTo(north(0));
+    expect({ watches: location.watches.length, told, fixes, held: located.lastKnownPosition, prompts: location.prompts }).toEqual({ watches: 1, told: 1, fixes: [north(0)], held: north(0), prompts: 0 });
+
+    // Withdrawn and granted again: still the one subscription.
+    stop();
+    location.changePermission('deniedForever');
+    location.changePermission('whileInUse');
+    await settled();
+    expect({ watches: location.watches.length, told }).toEqual({ watches: 1, told: 1 });
   });
 
   it('is one instance until another facility is configured', () => {

@@ -46,7 +46,15 @@ export class LocationHelper {
   private following = false;
   private readonly listeners = new Set<(position: Position) => void>();
 
-  private constructor(private readonly location: LocationPlatform) {}
+  private readonly permissionListeners = new Set<() => void>();
+
+  private constructor(private readonly location: LocationPlatform) {
+    // A permission granted during a visit is followed at once, without waiting for another screen.
+    location.onPermissionChange(() => {
+      void this.updateCurrentLocation();
+      for (const listener of [...this.permissionListeners]) listener();
+    });
+  }
 
   /** The latest fix, kept even when permission is withdrawn later; absent until the first. */
   get lastKnownPosition(): Position | undefined {
@@ -58,6 +66,14 @@ export class LocationHelper {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** Calls the listener after every change of the permission; call the result to stop. */
+  onPermissionChange(listener: () => void): () => void {
+    this.permissionListeners.add(listener);
+    return () => {
+      this.permissionListeners.delete(listener);
     };
   }
 

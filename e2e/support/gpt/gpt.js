@@ -38,13 +38,17 @@
     }
   }
 
-  const sizeText = (size) => (size === 'fluid' ? 'fluid' : `${size[0]}x${size[1]}`);
+  // A slot of several sizes is filled, here, by its first.
+  const sizes = (size) => (size === 'fluid' ? [] : Array.isArray(size[0]) ? size : [size]);
+  const sizeText = (size) => (size === 'fluid' ? 'fluid' : sizes(size).map(([w, h]) => `${w}x${h}`).join(','));
+  const drawnSize = (size) => (size === 'fluid' ? 'fluid' : sizes(size)[0]);
 
   function draw(element, slot) {
     const creative = document.createElement('div');
     creative.dataset.standInAd = slot.path;
-    creative.textContent = `Stand-in ad · ${slot.path} · ${sizeText(slot.size)}`;
-    const [width, height] = slot.size === 'fluid' ? ['100%', '360px'] : [`${slot.size[0]}px`, `${slot.size[1]}px`];
+    const size = drawnSize(slot.size);
+    creative.textContent = `Stand-in ad · ${slot.path} · ${sizeText(size)}`;
+    const [width, height] = size === 'fluid' ? ['100%', '360px'] : [`${size[0]}px`, `${size[1]}px`];
     Object.assign(creative.style, { width, height, boxSizing: 'border-box', border: '1px dashed #8A8A8A', background: '#E6E6E6', color: '#404040', font: '12px sans-serif' });
     element.replaceChildren(creative);
   }
@@ -53,7 +57,7 @@
     if (slots.get(slot.elementId) !== slot) return;
     const element = document.getElementById(slot.elementId);
     if (filled && element) draw(element, slot);
-    for (const listener of renderEnded) listener({ slot, isEmpty: !(filled && element), size: filled ? slot.size : null });
+    for (const listener of renderEnded) listener({ slot, isEmpty: !(filled && element), size: filled ? drawnSize(slot.size) : null });
   }
 
   tag.pubads = () => pubads;

@@ -59,11 +59,10 @@ export const RouteItemList = styled('div')(({ theme }) => ({
     fontSize: 13,
     lineHeight: 1.3,
     color: theme.palette.text.secondary,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
   },
   '& .route-item-place > svg': { fontSize: 15, flexShrink: 0 },
+  // The ellipsis is drawn by a box of its own: a text laid out by the row's flex box is cut bare.
+  '& .route-item-place-text': { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .route-item-star': { fontSize: 15, color: STAR_COLOUR, marginRight: 4, flexShrink: 0 },
 }));
 
@@ -101,7 +100,7 @@ export const RouteItem = memo(function RouteItem({ route, place }: { route: Mini
         {place ? (
           <span className="route-item-place" data-testid="route-place">
             <PlaceOutlinedIcon aria-hidden />
-            {`${s.via} ${zh ? place.placeTc : place.placeEn}`}
+            <span className="route-item-place-text">{`${s.via} ${zh ? place.placeTc : place.placeEn}`}</span>
           </span>
         ) : null}
       </span>

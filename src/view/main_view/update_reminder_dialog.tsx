@@ -1,6 +1,7 @@
 // The update reminder's dialog, a module of its own: its code is fetched only when a reminder is due.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { S } from '../../l10n/l10n.ts';
+import { applyWaitingRelease } from '../../platform/service_worker.ts';
 import { RemoteKeys } from '../../utils/remote_config.ts';
 import { services } from '../../utils/services.ts';
 
@@ -11,6 +12,11 @@ export function UpdateReminderDialog({ open, onClose }: { open: boolean; onClose
   const update = async () => {
     const { remoteSettings, urlLauncher } = services();
     const link = remoteSettings.getString(RemoteKeys.appLink);
+    // On the web the update is the app's own next release, with no store to go to.
+    if (link === '') {
+      await applyWaitingRelease();
+      return;
+    }
     if (await urlLauncher.canLaunch(link)) await urlLauncher.launch(link);
     onClose();
   };

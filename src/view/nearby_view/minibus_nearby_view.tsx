@@ -1,6 +1,7 @@
 // The stops around the rider, nearest first, each with the routes that call there and their
 // next arrivals. A route opens its own screen at that stop.
-import { Box, CircularProgress, Typography, styled } from '@mui/material';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { Box, Button, CircularProgress, Typography, styled } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { _router } from '../../app_router.ts';
 import type { NearbyRoute, NearbyStop } from '../../data_source/cubit/model/minibus_nearby_stop_model.ts';
@@ -34,6 +35,8 @@ function logScreenView(): void {
 export function distanceText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${(metres / 1000).toFixed(1)} km`;
 }
+
+const ENDS_GAP = 10;
 
 const StopCards = styled('div')(({ theme }) => ({
   flex: 1,
@@ -74,8 +77,11 @@ const StopCards = styled('div')(({ theme }) => ({
     fontSize: 14,
     fontWeight: 700,
   },
-  '& .nearby-route-dest': { flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.3 },
-  '& .nearby-route-eta': { flexShrink: 0, maxWidth: '38%', textAlign: 'right', fontSize: 15, fontWeight: 700, whiteSpace: 'pre-line' },
+  // The destination and the arrivals share what the code and the badge leave; the arrivals take
+  // at most half of it, so the destination is never the narrower of the two.
+  '& .nearby-route-ends': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: ENDS_GAP },
+  '& .nearby-route-dest': { flex: '1 1 0', minWidth: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' },
+  '& .nearby-route-eta': { flex: '0 1 auto', minWidth: 0, maxWidth: `calc(50% - ${ENDS_GAP / 2}px)`, textAlign: 'right', fontSize: 15, fontWeight: 700, whiteSpace: 'pre-line' },
   '& .nearby-route-eta-quiet': { fontWeight: 400, fontSize: 13, color: theme.palette.text.secondary },
 }));
 
@@ -94,7 +100,7 @@ function RouteArrivals({ route }: { route: NearbyRoute }) {
   if (!useOnline()) return <span className="nearby-route-eta nearby-route-eta-quiet">{s.offline}</span>;
   if (state instanceof CompletedState) {
     const text = arrivalsText(state.etas.get(routeCallKey(route)) ?? [], s);
-    return text ? <span className="nearby-route-eta">{text}</span> : <span className="nearby-route-eta nearby-route-eta-quiet">{s.noETA}</span>;
+    return text ? <span className="nearby-route-eta">{text}</span> : <span className="nearby-route-eta nearby-route-eta-quiet">{s.noETAShort}</span>;
   }
   if (state instanceof EtaErrorState) return <span className="nearby-route-eta nearby-route-eta-quiet">{s.plsWait}</span>;
   return <CircularProgress size={16} aria-label={s.plsWait} />;
@@ -115,8 +121,10 @@ function RouteRow({ route, onScreen }: { route: NearbyRoute; onScreen: boolean }
       <span className="nearby-route-badge" style={{ backgroundColor: region?.colour }}>
         {region ? (zh ? region.zh : region.en) : route.region}
       </span>
-      <span className="nearby-route-dest">{`${s.to} ${zh ? route.destTc : route.destEn}`}</span>
-      {onScreen ? <RouteArrivals route={route} /> : null}
+      <span className="nearby-route-ends">
+        <span className="nearby-route-dest">{`${s.to} ${zh ? route.destTc : route.destEn}`}</span>
+        {onScreen ? <RouteArrivals route={route} /> : null}
+      </span>
     </button>
   );
 }
@@ -176,6 +184,11 @@ function NearbyContent() {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <PermissionNotice />
+        <Message>
+          <Button variant="contained" startIcon={<MyLocationIcon />} onClick={() => cubit.askPermission()}>
+            {s.allowLocation}
+          </Button>
+        </Message>
       </Box>
     );
   }

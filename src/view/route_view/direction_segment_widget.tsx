@@ -11,11 +11,29 @@ const TRACK_PADDING = 3;
 const TRACK_RADIUS = 10;
 const SEGMENT_RADIUS = TRACK_RADIUS - TRACK_PADDING;
 
-/** "To" and the destination, in the colour that reads on the primary colour. */
+// The header sits above the map and outside the scrolling stops: a destination of any length
+// from the service may take this many lines and no more, so the map and the stops keep their room.
+const MAX_LINES = 3;
+
+/** "To" and the destination, in the colour that reads on the primary colour; a long one is cut with an ellipsis. */
 export function DirectionSegmentWidget({ destination }: { destination: string }) {
   const s = S.of();
   return (
-    <Typography sx={{ color: 'primary.contrastText', fontSize: 16, fontWeight: 900, lineHeight: 1.3, textAlign: 'center' }}>
+    <Typography
+      sx={{
+        color: 'primary.contrastText',
+        fontSize: 16,
+        fontWeight: 900,
+        lineHeight: 1.3,
+        textAlign: 'center',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: MAX_LINES,
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+        minWidth: 0,
+      }}
+    >
       {`${s.to} ${destination}`}
     </Typography>
   );

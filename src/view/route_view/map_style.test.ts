@@ -13,8 +13,8 @@ const SHIPPED_DARK = parseDarkMapStyle(JSON.parse(readFileSync(join(import.meta.
 
 describe('the route map style', () => {
   it.each([
-    [false, 'https://tiles.example.net/en/{z}/{x}/{y}.png', 'Map information from Lands Department'],
-    [true, 'https://tiles.example.net/tc/{z}/{x}/{y}.png', '地圖資料由地政總署提供'],
+    [false, 'https://tiles.example.net/en/{z}/{x}/{y}.png', '>Map from Lands Department</a>'],
+    [true, 'https://tiles.example.net/tc/{z}/{x}/{y}.png', '>地圖由地政總署提供</span> Map from Lands Department</a>'],
   ])('with Chinese %s draws the base map and the names of %s, credited "%s" with a link to the terms', (zh, labels, credit) => {
     const style = hongKongMapStyle(TILES, zh);
     expect(style.layers.map((layer) => [layer.id, layer.type])).toEqual([

@@ -31,7 +31,8 @@ export function parseDarkMapStyle(json: unknown): DarkMapStyle {
 }
 
 function credit(zh: boolean): string {
-  const text = zh ? '<span lang="zh-Hant">地圖資料由地政總署提供</span>' : 'Map information from Lands Department';
+  // The notice in the terms' own words; in Chinese its Chinese form comes first, beside it.
+  const text = zh ? '<span lang="zh-Hant">地圖由地政總署提供</span> Map from Lands Department' : 'Map from Lands Department';
   return `<a href="${LANDS_DEPARTMENT_TERMS}" target="_blank" rel="noopener">${text}</a>`;
 }
 

@@ -3,6 +3,7 @@
 // Loaded with the route screen only.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import type { Position } from '../../platform/location.ts';
@@ -24,6 +25,12 @@ export interface MapController {
   applyDarkStyle(dark: DarkMapStyle): void;
 }
 
+// The map's own pin is 41 pixels high with its tip about 35 pixels down: the last 6 are its
+// shadow. Anchored at its bottom, it is moved down by the shadow so that the tip, not the
+// shadow's edge, stands on the stop.
+const PIN_TIP_ABOVE_BOTTOM = 6;
+const PIN_HEIGHT_ABOVE_TIP = 35;
+
 function camera({ latitude, longitude }: Position): maplibregl.JumpToOptions {
   return { center: [longitude, latitude], zoom: STOP_ZOOM, bearing: 0, pitch: 0 };
 }
@@ -39,6 +46,55 @@ const CHINESE_CONTROLS: Record<string, string> = {
   'AttributionControl.ToggleAttribution': '顯示或隱藏地圖資料來源',
   'Map.Title': '地圖',
   'Marker.Title': '地圖標記',
+};
+
+/**
+ * The map owner's logo at a corner of the map face, as its terms ask, on a light plate of its
+ * own so that it reads the same on the dark map.
+ */
+class MapLogoControl implements maplibregl.IControl {
+  private element: HTMLElement | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly name: string,
+  ) {}
+
+  onAdd(): HTMLElement {
+    const element = document.createElement('div');
+    element.className = 'maplibregl-ctrl tessaro-map-logo';
+    const image = document.createElement('img');
+    image.src = this.url;
+    image.alt = this.name;
+    element.append(image);
+    this.element = element;
+    return element;
+  }
+
+  onRemove(): void {
+    this.element?.remove();
+  }
+}
+
+// The map's own buttons and credit follow the dark map, which they would otherwise stand on as
+// white patches; the icons are dark drawings, turned light.
+const DARK_CONTROLS = {
+  '& .maplibregl-ctrl-group': { background: '#2B2B2B', boxShadow: '0 0 0 2px rgba(255, 255, 255, 0.15)' },
+  '& .maplibregl-ctrl-group button + button': { borderTopColor: '#444444' },
+  '& .maplibregl-ctrl-group .maplibregl-ctrl-icon': { filter: 'invert(1)' },
+  '& .maplibregl-ctrl-attrib, & .maplibregl-ctrl-attrib.maplibregl-compact': { background: 'rgba(43, 43, 43, 0.85)', color: '#E0E0E0' },
+  '& .maplibregl-ctrl-attrib a': { color: '#E0E0E0' },
+  '& .maplibregl-ctrl-attrib-button': { filter: 'invert(1)' },
+  '& .maplibregl-popup-content': { background: '#2B2B2B', color: '#E0E0E0' },
+  '& .maplibregl-popup-anchor-bottom .maplibregl-popup-tip': { borderTopColor: '#2B2B2B' },
+};
+
+// The stop's name on the map's own white card, in dark letters whatever the page's theme.
+const POPUP = { '& .maplibregl-popup-content': { color: 'rgba(0, 0, 0, 0.87)' } };
+
+const LOGO = {
+  '& .tessaro-map-logo': { background: 'rgba(255, 255, 255, 0.9)', borderRadius: '4px', padding: '2px 4px', lineHeight: 0 },
+  '& .tessaro-map-logo img': { display: 'block', height: 28, width: 'auto' },
 };
 
 export default function MapView({
@@ -80,6 +136,7 @@ export default function MapView({
       });
       created = made;
       made.once('style.load', () => setStyleLoaded(true));
+      if (settings.mapLogoUrl) made.addControl(new MapLogoControl(settings.mapLogoUrl, zh ? '地政總署' : 'Lands Department'), 'top-left');
       made.addControl(new maplibregl.NavigationControl({ visualizePitch: true }), 'top-right');
       const locateButton = new maplibregl.GeolocateControl({ positionOptions: { enableHighAccuracy: true }, trackUserLocation: true });
       made.addControl(locateButton, 'top-right');
@@ -120,8 +177,13 @@ export default function MapView({
     markers.current = stops.flatMap(({ position, nameTc, stopId }) => {
       if (!position) return [];
       // The title is the Traditional Chinese name in every language, as printed at the stops.
-      const popup = new maplibregl.Popup({ anchor: 'top', closeButton: false }).setText(nameTc);
-      const marker = new maplibregl.Marker({ anchor: 'bottom', draggable: false }).setLngLat([position.longitude, position.latitude]).setPopup(popup).addTo(map);
+      // It opens above the pin's head, leaving the street around the stop (and the rider's dot
+      // there) in sight.
+      const popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -PIN_HEIGHT_ABOVE_TIP], closeButton: false }).setText(nameTc);
+      const marker = new maplibregl.Marker({ anchor: 'bottom', offset: [0, PIN_TIP_ABOVE_BOTTOM], draggable: false })
+        .setLngLat([position.longitude, position.latitude])
+        .setPopup(popup)
+        .addTo(map);
       marker.getElement().dataset['stopId'] = String(stopId);
       marker.getElement().setAttribute('aria-label', nameTc);
       return [marker];
@@ -129,5 +191,10 @@ export default function MapView({
   }, [map, stops]);
 
   // The credit and the controls' texts in the app's own faces, which carry the Chinese ones.
-  return <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%', fontFamily: FONT_FAMILY }} />;
+  // The map owns its element's classes, so the look of its controls is set from around it.
+  return (
+    <Box sx={{ width: '100%', height: '100%', ...POPUP, ...LOGO, ...(dark ? DARK_CONTROLS : {}) }}>
+      <div ref={container} data-testid="route-map" style={{ width: '100%', height: '100%', fontFamily: FONT_FAMILY }} />
+    </Box>
+  );
 }

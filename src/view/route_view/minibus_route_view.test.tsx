@@ -43,6 +43,7 @@ class NoLocation implements LocationPlatform {
     return 'deniedForever';
   }
   watchPosition() {}
+  onPermissionChange() {}
 }
 
 describe('MiniBusRouteView', () => {

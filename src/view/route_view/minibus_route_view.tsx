@@ -4,7 +4,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from '@mui/material';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { RouteBookmarkCubit } from '../../data_source/cubit/route_bookmark/route_bookmark_cubit.ts';
@@ -113,6 +113,12 @@ function RoutePage({
   const landscape = useMediaQuery('(orientation: landscape)');
   const tall = useMediaQuery('(min-height: 927px)');
   const screenWidth = useScreenWidth();
+  const mapColumn = useRef<HTMLDivElement>(null);
+  const [mapColumnWidth, setMapColumnWidth] = useState<number | undefined>(undefined);
+  // Measured once the panes are laid out, before they are painted; the banner asks for its size once.
+  useLayoutEffect(() => {
+    if (landscape && mapColumn.current) setMapColumnWidth(mapColumn.current.getBoundingClientRect().width);
+  }, [landscape]);
   const { directionIndex, stopIndex } = selected;
   const direction = directions[directionIndex];
   const stops = direction?.stops ?? [];
@@ -200,11 +206,14 @@ function RoutePage({
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'background.default', pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', pb: 'env(safe-area-inset-bottom)' }}>
         {landscape ? (
           <>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <Box ref={mapColumn} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ flex: 1, minHeight: 0 }}>{map}</Box>
-              <BannerAdWidget adUnitId={settings.adUnits.routeBanner} width={bannerWidth(screenWidth, 30)} />
+              {/* On a wide tablet the side pane leaves the map less than 30 % of the screen: the banner keeps under the map. */}
+              {mapColumnWidth === undefined ? null : (
+                <BannerAdWidget adUnitId={settings.adUnits.routeBanner} width={Math.min(bannerWidth(screenWidth, 30), Math.trunc(mapColumnWidth))} />
+              )}
             </Box>
-            <Box data-testid="route-side-pane" sx={{ height: '100%', aspectRatio: tall ? '8 / 9' : '11 / 9', maxWidth: '60%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <Box data-testid="route-side-pane" sx={{ height: '100%', aspectRatio: tall ? '8 / 9' : '11 / 9', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
               {selector}
               {list}
               <PermissionNotice />

@@ -10,6 +10,9 @@ const NOTICE_GREEN = '#2CBF71';
 export function PermissionNotice() {
   const s = S.of();
   const [denied, setDenied] = useState(false);
+  const [, setChanges] = useState(0);
+  // A change in the browser's settings during the visit renders the notice again, which checks again.
+  useEffect(() => LocationHelper.instance.onPermissionChange(() => setChanges((count) => count + 1)), []);
   // Checked on every render, so the notice goes once the rider grants the permission.
   useEffect(() => {
     let current = true;

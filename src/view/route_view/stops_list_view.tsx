@@ -18,18 +18,23 @@ const etaSlot = cubitSlot<MinibusRouteEtaCubit>('MinibusRouteEtaCubit');
 
 const Card = styled(Paper)({ margin: '4px 12px', padding: '10px 8px', display: 'flex', alignItems: 'center' });
 
+// The minutes' line and the unit's, with the gap between them: every card is as high as one
+// with both, also when the minutes are the one-line "arriving soon" text without a unit.
+const MINUTES_LINE = 24;
+const UNIT_LINE = 21;
+const UNIT_GAP = 4;
+
 function EtaCard({ eta }: { eta: Eta }) {
   const s = S.of();
   const zh = useIsChinese();
-  const soon = eta.diff === 0;
   const remark = (zh ? eta.remarksTc : eta.remarksEn) ?? s.ontheroad;
+  // An arrival that comes without its minutes says so with a dash, rather than a unit alone.
+  const [minutes, unit] = eta.diff === 0 ? [s.arrivingSoon, ''] : eta.diff === undefined ? ['–', ''] : [String(eta.diff), s.min];
   return (
     <Card elevation={1} data-testid="eta-row">
-      <Box sx={{ width: 82, flexShrink: 0, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, whiteSpace: 'pre-line', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {soon ? s.arrivingSoon : eta.diff === undefined ? '' : String(eta.diff)}
-        </Typography>
-        {soon ? null : <Typography sx={{ fontSize: 14, fontWeight: 700, mt: '4px' }}>{s.min}</Typography>}
+      <Box sx={{ width: 82, flexShrink: 0, minHeight: MINUTES_LINE + UNIT_GAP + UNIT_LINE, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 16, lineHeight: `${MINUTES_LINE}px`, fontWeight: 700, whiteSpace: 'pre-line', overflow: 'hidden', textOverflow: 'ellipsis' }}>{minutes}</Typography>
+        {unit ? <Typography sx={{ fontSize: 14, lineHeight: `${UNIT_LINE}px`, fontWeight: 700, mt: `${UNIT_GAP}px` }}>{unit}</Typography> : null}
       </Box>
       <Box sx={{ width: 8, height: 20, bgcolor: 'primary.main', flexShrink: 0, mr: 1.5 }} />
       <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>{remark}</Typography>
@@ -225,17 +230,35 @@ export function StopsListView({
     };
   }, []);
 
+  // Whether the rider has opened or closed a stop on this list: a position that comes later
+  // then leaves the list as the rider made it.
+  const touched = useRef(false);
+
   useEffect(() => {
-    if (nearest < 0) return;
-    const frame = requestAnimationFrame(() => {
-      onStopSelected(nearest);
-      pin(nearest);
+    if (nearest >= 0) {
+      const frame = requestAnimationFrame(() => {
+        onStopSelected(nearest);
+        pin(nearest);
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    // Without a position yet (the permission granted only now, or no fix so far), the first fix
+    // opens the nearest stop, as it would have at the start.
+    const stopListening = LocationHelper.instance.onPosition((position) => {
+      stopListening();
+      const index = nearestStopIndex(stops, position);
+      const stop = stops[index];
+      if (touched.current || !stop) return;
+      setExpanded(new Set([tileKey(stop)]));
+      onStopSelected(index);
+      pin(index);
     });
-    return () => cancelAnimationFrame(frame);
-    // Once, after the first frame of this list.
+    return stopListening;
+    // Once per list, from its first frame.
   }, []);
 
   const toggle = (index: number, stop: MinibusStop) => {
+    touched.current = true;
     const key = tileKey(stop);
     const opening = !expanded.has(key);
     const next = new Set(expanded);

@@ -49,6 +49,8 @@ describe('periodTexts', () => {
     ['zh', 'a single headway', {}, { time: '07:00 - 09:00', headway: '10 分鐘' }],
     ['en', 'an upper headway', { frequencyUpper: 15 }, { time: '07:00 - 09:00', headway: '10 - 15 min' }],
     ['zh', 'an upper headway', { frequencyUpper: 15 }, { time: '07:00 - 09:00', headway: '10 - 15 分鐘' }],
+    ['en', 'an upper headway equal to the lower', { frequency: 15, frequencyUpper: 15 }, { time: '07:00 - 09:00', headway: '15 min' }],
+    ['zh', 'an upper headway equal to the lower', { frequency: 15, frequencyUpper: 15 }, { time: '07:00 - 09:00', headway: '15 分鐘' }],
     ['en', 'no headway', { frequency: null, frequencyUpper: 15 }, { time: '07:00 - 09:00' }],
     ['en', 'one departure', { endTime: '07:00', frequency: 0 }, { time: '07:00' }],
     ['en', 'one departure every minute', { startTime: '07:45:00', endTime: '07:45:00', frequency: 1 }, { time: '07:45:00' }],

@@ -46,5 +46,7 @@ export function periodTexts(line: MiniBusRouteHeadway, min: string): PeriodTexts
   if (startTime !== undefined && startTime === endTime) return { time: startTime };
   const time = `${startTime ?? ''} - ${endTime ?? ''}`.trim();
   if (frequency === undefined) return { time };
-  return { time, headway: frequencyUpper === undefined ? `${frequency} ${min}` : `${frequency} - ${frequencyUpper} ${min}` };
+  // An upper headway equal to the lower one is no range: "15 - 15 min" reads as one number twice.
+  const range = frequencyUpper === undefined || frequencyUpper === frequency ? `${frequency}` : `${frequency} - ${frequencyUpper}`;
+  return { time, headway: `${range} ${min}` };
 }

@@ -25,6 +25,7 @@ class FakeLocation implements LocationPlatform {
   watchPosition(_: unknown, onPosition: (position: Position) => void) {
     this.listeners.push(onPosition);
   }
+  onPermissionChange() {}
   moveTo(position: Position) {
     for (const listener of this.listeners) listener(position);
   }

@@ -60,6 +60,11 @@ export class MinibusNearbyCubit extends Cubit<MinibusNearbyState> {
     }, FIRST_FIX_WAIT_MS);
   }
 
+  /** Asks the rider again for the permission, after it was refused. */
+  askPermission(): void {
+    if (this.state instanceof PermissionDeniedState) void this.start();
+  }
+
   /** Reads the stops around the last fix again, after a failed read. */
   retry(): void {
     if (this.lastPosition) this.show(this.lastPosition);
