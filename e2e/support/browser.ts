@@ -15,11 +15,25 @@ const NO_TILES = {
   VITE_MAP_LABEL_TILES_TC: 'http://127.0.0.1:9/label/tc/{z}/{x}/{y}.png',
 };
 
-/** Debian's Chromium, or another executable that starts it (the benchmarks start it slowed). */
-export function launchChromium(executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium'): Promise<Browser> {
+/**
+ * Debian's Chromium, or another executable that starts it (the benchmarks start it slowed), with
+ * any further command-line switches.
+ */
+export function launchChromium(executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium', extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      // The maps draw through software WebGL on purpose: Chromium no longer falls back to it by
+      // itself on a machine without a GPU.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 

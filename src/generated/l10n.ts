@@ -47,6 +47,7 @@ export class S {
   get fri() { return message('fri'); }
   get greenMinibus() { return message('greenMinibus'); }
   get locationPermissionNotice() { return message('locationPermissionNotice'); }
+  get mapNotAvailable() { return message('mapNotAvailable'); }
   get min() { return message('min'); }
   get mon() { return message('mon'); }
   get nearby() { return message('nearby'); }

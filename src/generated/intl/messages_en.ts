@@ -15,6 +15,7 @@ export const messages: MessageTable = {
   helloWorld: 'Hello World!',
   loading: 'Loading',
   locationPermissionNotice: 'The nearest station info will auto display if location permission enabled.',
+  mapNotAvailable: 'The map is not available on this device.',
   min: 'min',
   mon: 'Mon',
   nearby: 'Nearby',

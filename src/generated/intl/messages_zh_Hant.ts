@@ -15,6 +15,7 @@ export const messages: MessageTable = {
   helloWorld: '你好!',
   loading: '載入中',
   locationPermissionNotice: '如你開啟定位權限，將會自動顯示最近車站的到站時間',
+  mapNotAvailable: '此裝置未能顯示地圖。',
   min: '分鐘',
   mon: '一',
   nearby: '附近',
