@@ -10,6 +10,7 @@ const ICE_HOUSE_STREET = { latitude: 22.279717441554588, longitude: 114.15724163
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the route runs every few minutes.
 const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
+const REFRESH_MS = 20_000;
 
 describe('the route screen in Chromium', () => {
   let under: AppUnderTest;
@@ -24,15 +25,20 @@ describe('the route screen in Chromium', () => {
 
   afterAll(() => under?.close());
 
-  async function context(options: { located?: boolean; viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
+  async function context(options: { located?: boolean; viewport?: { width: number; height: number }; clock?: boolean } = {}): Promise<BrowserContext> {
     const located = options.located ?? true;
     const created = await browser.newContext({
       viewport: options.viewport ?? PHONE,
       ...(located ? { permissions: ['geolocation'], geolocation: ICE_HOUSE_STREET } : {}),
     });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    // The page's time runs at its own pace, and a test moves it on past a refresh or a retry.
+    if (options.clock) await created.clock.install();
     return created;
   }
+
+  /** Moves the page's time on past the next arrival refresh, as its timers see it. */
+  const pastNextRefresh = (page: Page) => page.clock.fastForward(REFRESH_MS + 1_000);
 
   async function openRoute(within: BrowserContext): Promise<Page> {
     const page = await within.newPage();
@@ -46,7 +52,7 @@ describe('the route screen in Chromium', () => {
   const etaGets = () => sim.requests('/eta/**').filter((r) => r.method === 'GET');
 
   it('opens the stop nearest to the rider with its arrival rows, at the top of the list, and refreshes them every 20 s', async () => {
-    const page = await openRoute(await context());
+    const page = await openRoute(await context({ clock: true }));
     await expect.poll(() => expandedNames(page)).toEqual(['3. Ice House Street, near Printing House']);
     await page.locator('[data-testid="eta-row"]').first().waitFor();
     expect(await page.locator('[data-testid="eta-row"]').first().textContent()).toMatch(/\d+min|Arriving/);
@@ -55,10 +61,13 @@ describe('the route screen in Chromium', () => {
     expect(await page.getByRole('note').count()).toBe(0);
 
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
-    expect(etaGets().map((r) => r.path)).toEqual(['/eta/route-stop/2006408/1/3']);
+    await pastNextRefresh(page);
+    await expect.poll(() => etaGets().map((r) => r.path)).toEqual(['/eta/route-stop/2006408/1/3']);
+    // One refresh for the one tick, however long its answer took.
+    await page.waitForTimeout(500);
+    expect(etaGets().length).toBe(1);
     await page.context().close();
-  }, 40_000);
+  });
 
   it.each(['a direct link', 'a reload', 'a tap on its row'])('asks for the route\'s last update once when the screen opens by %s', async (how) => {
     const page = await (await context({ located: false })).newPage();
@@ -183,15 +192,16 @@ describe('the route screen in Chromium', () => {
   });
 
   it('keeps the arrival rows on screen while a slow refresh is on its way', async () => {
-    const page = await openRoute(await context());
+    const page = await openRoute(await context({ clock: true }));
     const rows = page.locator('[data-testid="eta-row"]');
     await rows.first().waitFor();
     sim.addFault({ path: '/eta/**', delayMs: 8_000 });
     sim.clearRequests();
-    // Past the next tick and the 8 s its answer takes.
+    await pastNextRefresh(page);
+    // The 8 s the tick's answer takes, and a little after it.
     let withoutRows = 0;
     let samples = 0;
-    for (const until = Date.now() + 30_000; Date.now() < until; samples++) {
+    for (const until = Date.now() + 10_000; Date.now() < until; samples++) {
       if ((await rows.count()) === 0 || (await page.getByRole('progressbar').count()) > 0) withoutRows++;
       await page.waitForTimeout(250);
     }
@@ -199,10 +209,10 @@ describe('the route screen in Chromium', () => {
     expect(withoutRows).toBe(0);
     sim.clearFaults();
     await page.context().close();
-  }, 60_000);
+  }, 30_000);
 
   it('asks for no arrivals while the page is hidden or offline, says "Offline", and asks at once on the way back', async () => {
-    const created = await context();
+    const created = await context({ clock: true });
     await allowHidingPages(created);
     const page = await openRoute(created);
     const rows = page.locator('[data-testid="eta-row"]');
@@ -211,7 +221,9 @@ describe('the route screen in Chromium', () => {
 
     await setHidden(true);
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
+    await pastNextRefresh(page);
+    // Time for a request that should not have been made to arrive.
+    await page.waitForTimeout(1_000);
     const whileHidden = etaGets().length;
     await setHidden(false);
     await expect.poll(() => etaGets().length, { timeout: 2_000 }).toBe(whileHidden + 1);
@@ -220,21 +232,24 @@ describe('the route screen in Chromium', () => {
     await expect.poll(() => page.getByText('Offline').isVisible()).toBe(true);
     expect(await rows.count()).toBe(0);
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
+    await pastNextRefresh(page);
+    await page.waitForTimeout(1_000);
     const whileOffline = etaGets().length;
     await created.setOffline(false);
     await expect.poll(() => etaGets().length, { timeout: 2_000 }).toBe(whileOffline + 1);
     await rows.first().waitFor();
     expect([whileHidden, whileOffline]).toEqual([0, 0]);
     await created.close();
-  }, 80_000);
+  }, 40_000);
 
   it('shows "Please wait..." while arrivals fail, and the rows again once the service answers', async () => {
     sim.addFault({ path: '/eta/**', status: 500 });
-    const page = await openRoute(await context());
+    const page = await openRoute(await context({ clock: true }));
     await expect.poll(() => page.getByText('Please wait...').isVisible()).toBe(true);
     sim.clearFaults();
-    await expect.poll(() => page.locator('[data-testid="eta-row"]').count(), { timeout: 8_000 }).toBeGreaterThan(0);
+    // Past the 3 s retry after a failure, well before the next refresh would come.
+    await page.clock.fastForward(4_000);
+    await expect.poll(() => page.locator('[data-testid="eta-row"]').count(), { timeout: 2_000 }).toBeGreaterThan(0);
     await page.context().close();
   });
 
