@@ -11,6 +11,8 @@ const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the route runs every few minutes.
 const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
 const REFRESH_MS = 20_000;
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+const IPAD = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Safari/605.1.15';
 
 describe('the route screen in Chromium', () => {
   let under: AppUnderTest;
@@ -279,6 +281,45 @@ describe('the route screen in Chromium', () => {
     const events = await page.evaluate(() => JSON.stringify(localStorage));
     expect(events).toContain('"tessaro.displayStarOnly":"true"');
     await page.context().close();
+  });
+
+  it.each([
+    ["in an iPhone's Safari, in English", IPHONE, false, 'en', 'Keep your stars: add the app to your Home Screen. Tap Share, then "Add to Home Screen".'],
+    ['on an iPad, which names itself a Mac with a touch screen, in Chinese', IPAD, true, 'zh', '將應用程式加至主畫面，收藏便不會被清除：按「分享」，再按「加至主畫面」。'],
+    ['but not in a desktop browser, which has an install prompt of its own', undefined, false, 'en', undefined],
+  ] as const)('asks to keep the storage on the first star, and offers the Home Screen once, for good once closed, %s', async (_, userAgent, hasTouch, language, offer) => {
+    const created = await browser.newContext({ viewport: PHONE, hasTouch, ...(userAgent ? { userAgent } : {}) });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"')`);
+    await created.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      Object.assign(window, { persistAsked: 0 });
+      navigator.storage.persist = () => {
+        Object.assign(window, { persistAsked: (window as unknown as { persistAsked: number }).persistAsked + 1 });
+        return persist();
+      };
+    });
+    const page = await openRoute(created);
+    const [star, unstar, dismiss] = language === 'en' ? ['Star this route', 'Remove the star', 'Dismiss'] : ['收藏路線', '取消收藏', '關閉'];
+    const offers = page.getByRole('alert').filter({ hasText: offer ?? /Home Screen|主畫面/ });
+    await page.getByRole('button', { name: star }).click();
+    await page.getByRole('button', { name: unstar }).waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+    if (offer) {
+      await offers.waitFor();
+      await offers.getByRole('button', { name: dismiss }).click();
+      await offers.waitFor({ state: 'detached' });
+    } else {
+      await page.waitForTimeout(500);
+    }
+    expect(await offers.count()).toBe(0);
+    await page.reload();
+    // Starred again in the next visit: the storage is asked for again, the Home Screen is not.
+    await page.getByRole('button', { name: unstar }).click();
+    await page.getByRole('button', { name: star }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await offers.count()).toBe(0);
+    await created.close();
   });
 
   it('lays out two panes in landscape, the map beside the directions and stops', async () => {

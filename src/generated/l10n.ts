@@ -36,6 +36,7 @@ export class S {
     return new S();
   }
 
+  get addToHomeScreen() { return message('addToHomeScreen'); }
   get all() { return message('all'); }
   get appUpdateMessage() { return message('appUpdateMessage'); }
   get appUpdateRemind() { return message('appUpdateRemind'); }

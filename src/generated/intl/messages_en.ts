@@ -2,6 +2,7 @@
 import type { MessageTable } from './messages_all.ts';
 
 export const messages: MessageTable = {
+  addToHomeScreen: 'Keep your stars: add the app to your Home Screen. Tap Share, then "Add to Home Screen".',
   all: 'All',
   appUpdateMessage: 'The newer version is released. Will you want to update now?',
   appUpdateRemind: 'App update reminder',

@@ -2,6 +2,7 @@
 import type { MessageTable } from './messages_all.ts';
 
 export const messages: MessageTable = {
+  addToHomeScreen: '將應用程式加至主畫面，收藏便不會被清除：按「分享」，再按「加至主畫面」。',
   all: '所有',
   appUpdateMessage: '新版本現已推出，現在前往更新？',
   appUpdateRemind: '更新提示',
