@@ -102,11 +102,13 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       await expect.poll(() => text(second, `${TOP} [data-testid="nearby-stop-name"], ${TOP} [role="note"]`), WAIT).toMatch(expected.nearby);
     }, STEP_TIMEOUT);
 
-    it('starts again with no network at all: the route list with its star, and the route', async () => {
+    it('reloads and starts again with no network at all: the timetable, the route list with its star, and the route', async () => {
       await expect.poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null), WAIT).toBe(true);
       // Nothing answers any more, neither the app's own origin nor the service.
       offline = true;
       await Promise.all([servers.app.close(), servers.sim.close()]);
+      await first.reload();
+      await expect.poll(() => text(first, `${TOP} main section li`), WAIT).toMatch(/^\d\d:\d\d:\d\d - \d\d:\d\d:\d\d.*min$/);
       await first.goto(servers.app.url);
       await expect.poll(() => count(first, '[data-testid="route-star"]'), WAIT).toBe(1);
       expect((await codes(first)).length).toBeGreaterThan(5);
