@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
 // The browser run goes last: it takes longest, and the others' figures are read first.
-const PARTS = ['bench/sql.bench.ts', 'bench/network.bench.ts', 'bench/windows.bench.ts', 'bench/browser.bench.ts'];
+const PARTS = ['bench/sql.bench.ts', 'bench/network.bench.ts', 'bench/windows.bench.ts', 'bench/engines.bench.ts', 'bench/browser.bench.ts'];
 
 const args = process.argv.slice(2);
 const options = args.filter((arg) => arg.startsWith('--'));

@@ -27,7 +27,7 @@ describe('the nearby screen in Chromium', () => {
 
   // A test that changes the service's answers in the browser keeps the service worker out:
   // requests that go through it are out of the test's reach.
-  async function context(position: typeof CENTRAL | undefined, options: { answersChanged?: boolean } = {}): Promise<BrowserContext> {
+  async function context(position: typeof CENTRAL | undefined, options: { answersChanged?: boolean; clock?: boolean } = {}): Promise<BrowserContext> {
     const created = await browser.newContext({
       viewport: PHONE,
       ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
@@ -35,6 +35,8 @@ describe('the nearby screen in Chromium', () => {
     });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
     await allowHidingPages(created);
+    // The page's time runs at its own pace, and a test moves it on past a refresh.
+    if (options.clock) await created.clock.install();
     return created;
   }
 
@@ -109,18 +111,20 @@ describe('the nearby screen in Chromium', () => {
   });
 
   it('asks for nothing while the page is hidden, and at once on the way back', async () => {
-    const page = await openNearby(await context(CENTRAL));
+    const page = await openNearby(await context(CENTRAL, { clock: true }));
     await page.getByTestId('nearby-route').first().waitFor();
     await expect.poll(() => page.getByText(/\d+ min$/).count()).toBeGreaterThan(0);
     const setHidden = (hidden: boolean) => setPageHidden(page, hidden);
     await setHidden(true);
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
+    await page.clock.fastForward(21_000);
+    // Time for a request that should not have been made to arrive.
+    await page.waitForTimeout(1_000);
     expect(stopRequests()).toEqual([]);
     await setHidden(false);
     await expect.poll(async () => stopRequests().length, { timeout: 2_000 }).toBe((await cardsOnScreen(page)).length);
     await page.context().close();
-  }, 60_000);
+  });
 
   it('opens a route at the stop and direction tapped, the second call of a route that passes twice included', async () => {
     const page = await openNearby(await context(CENTRAL));

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { launchChromium, servePage } from './support/browser.ts';
+import { exceptionReports } from './support/event_log.ts';
 import { startTileServer, type TileServer } from './support/tile_server.ts';
 
 // HKI 1, The Peak to Central. Without a position the map stays on its first stop, The Peak Galleria.
@@ -215,6 +216,42 @@ describe('the route map in Chromium, on a stand-in of the tile service', () => {
     const credit = await page.locator('.maplibregl-ctrl-attrib').boundingBox();
     expect({ left: drawn!.x - map!.x < 20, top: drawn!.y - map!.y < 20, clear: drawn!.y + drawn!.height < credit!.y }).toEqual({ left: true, top: true, clear: true });
     expect(await logo.isVisible()).toBe(true);
+  });
+
+  describe('on a device without WebGL', () => {
+    let withoutWebGl: Browser;
+
+    beforeAll(async () => {
+      withoutWebGl = await launchChromium(undefined, ['--disable-3d-apis']);
+    });
+
+    afterAll(() => withoutWebGl?.close());
+
+    it.each([
+      ['en', 'The map is not available on this device.', 'Star this route', 'Back'],
+      ['zh', '此裝置未能顯示地圖。', '收藏路線', '返回'],
+    ] as const)('in %s says "%s" in the map\'s place, keeps the rest of the screen working, and reports it once as non-fatal', async (language, notice, star, back) => {
+      const created = await withoutWebGl.newContext({ viewport: PHONE });
+      contexts.push(created);
+      await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"')`);
+      const page = await created.newPage();
+      const uncaught: string[] = [];
+      page.on('pageerror', (error) => uncaught.push(error.message));
+      await page.goto(`${app.url}${ROUTE_ID}`);
+      await expect.poll(() => page.getByTestId('route-map').textContent(), MAP_WAIT).toBe(notice);
+      // The stop list and the top bar's star still answer.
+      const tile = page.getByTestId('stop-tile').nth(2);
+      await tile.getByRole('button').first().click();
+      await expect.poll(() => tile.locator('[aria-expanded="true"]').count()).toBe(1);
+      await page.getByRole('button', { name: star }).click();
+      await expect.poll(() => page.getByRole('button', { name: star }).count()).toBe(0);
+      // Another opening of a route in the same visit says so again, and reports nothing more.
+      await page.getByRole('button', { name: back }).click();
+      await page.getByTestId('route-code').first().click();
+      await expect.poll(() => page.getByTestId('route-map').textContent(), MAP_WAIT).toBe(notice);
+      expect(await exceptionReports(page)).toEqual([{ description: expect.any(String), fatal: 0, information: 'the route map', stack: expect.any(String) }]);
+      expect(uncaught).toEqual([]);
+    });
   });
 
   it('keeps only the tiles that came back well: a failed one is asked for again on the next visit', async () => {

@@ -10,6 +10,9 @@ const ICE_HOUSE_STREET = { latitude: 22.279717441554588, longitude: 114.15724163
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the route runs every few minutes.
 const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
+const REFRESH_MS = 20_000;
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+const IPAD = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Safari/605.1.15';
 
 describe('the route screen in Chromium', () => {
   let under: AppUnderTest;
@@ -26,7 +29,7 @@ describe('the route screen in Chromium', () => {
 
   // A test that changes the service's answers in the browser keeps the service worker out:
   // requests that go through it are out of the test's reach.
-  async function context(options: { located?: boolean; viewport?: { width: number; height: number }; answersChanged?: boolean } = {}): Promise<BrowserContext> {
+  async function context(options: { located?: boolean; viewport?: { width: number; height: number }; answersChanged?: boolean; clock?: boolean } = {}): Promise<BrowserContext> {
     const located = options.located ?? true;
     const created = await browser.newContext({
       viewport: options.viewport ?? PHONE,
@@ -34,8 +37,13 @@ describe('the route screen in Chromium', () => {
       ...(located ? { permissions: ['geolocation'], geolocation: ICE_HOUSE_STREET } : {}),
     });
     await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"en"')`);
+    // The page's time runs at its own pace, and a test moves it on past a refresh or a retry.
+    if (options.clock) await created.clock.install();
     return created;
   }
+
+  /** Moves the page's time on past the next arrival refresh, as its timers see it. */
+  const pastNextRefresh = (page: Page) => page.clock.fastForward(REFRESH_MS + 1_000);
 
   async function openRoute(within: BrowserContext): Promise<Page> {
     const page = await within.newPage();
@@ -49,7 +57,7 @@ describe('the route screen in Chromium', () => {
   const etaGets = () => sim.requests('/eta/**').filter((r) => r.method === 'GET');
 
   it('opens the stop nearest to the rider with its arrival rows, at the top of the list, and refreshes them every 20 s', async () => {
-    const page = await openRoute(await context());
+    const page = await openRoute(await context({ clock: true }));
     await expect.poll(() => expandedNames(page)).toEqual(['3. Ice House Street, near Printing House']);
     await page.locator('[data-testid="eta-row"]').first().waitFor();
     expect(await page.locator('[data-testid="eta-row"]').first().textContent()).toMatch(/\d+min|Arriving/);
@@ -58,10 +66,13 @@ describe('the route screen in Chromium', () => {
     expect(await page.getByRole('note').count()).toBe(0);
 
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
-    expect(etaGets().map((r) => r.path)).toEqual(['/eta/route-stop/2006408/1/3']);
+    await pastNextRefresh(page);
+    await expect.poll(() => etaGets().map((r) => r.path)).toEqual(['/eta/route-stop/2006408/1/3']);
+    // One refresh for the one tick, however long its answer took.
+    await page.waitForTimeout(500);
+    expect(etaGets().length).toBe(1);
     await page.context().close();
-  }, 40_000);
+  });
 
   it.each(['a direct link', 'a reload', 'a tap on its row'])('asks for the route\'s last update once when the screen opens by %s', async (how) => {
     const page = await (await context({ located: false })).newPage();
@@ -226,15 +237,16 @@ describe('the route screen in Chromium', () => {
   });
 
   it('keeps the arrival rows on screen while a slow refresh is on its way', async () => {
-    const page = await openRoute(await context());
+    const page = await openRoute(await context({ clock: true }));
     const rows = page.locator('[data-testid="eta-row"]');
     await rows.first().waitFor();
     sim.addFault({ path: '/eta/**', delayMs: 8_000 });
     sim.clearRequests();
-    // Past the next tick and the 8 s its answer takes.
+    await pastNextRefresh(page);
+    // The 8 s the tick's answer takes, and a little after it.
     let withoutRows = 0;
     let samples = 0;
-    for (const until = Date.now() + 30_000; Date.now() < until; samples++) {
+    for (const until = Date.now() + 10_000; Date.now() < until; samples++) {
       if ((await rows.count()) === 0 || (await page.getByRole('progressbar').count()) > 0) withoutRows++;
       await page.waitForTimeout(250);
     }
@@ -242,10 +254,10 @@ describe('the route screen in Chromium', () => {
     expect(withoutRows).toBe(0);
     sim.clearFaults();
     await page.context().close();
-  }, 60_000);
+  }, 30_000);
 
   it('asks for no arrivals while the page is hidden or offline, says "Offline", and asks at once on the way back', async () => {
-    const created = await context();
+    const created = await context({ clock: true });
     await allowHidingPages(created);
     const page = await openRoute(created);
     const rows = page.locator('[data-testid="eta-row"]');
@@ -254,7 +266,9 @@ describe('the route screen in Chromium', () => {
 
     await setHidden(true);
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
+    await pastNextRefresh(page);
+    // Time for a request that should not have been made to arrive.
+    await page.waitForTimeout(1_000);
     const whileHidden = etaGets().length;
     await setHidden(false);
     await expect.poll(() => etaGets().length, { timeout: 2_000 }).toBe(whileHidden + 1);
@@ -263,21 +277,24 @@ describe('the route screen in Chromium', () => {
     await expect.poll(() => page.getByText('Offline').isVisible()).toBe(true);
     expect(await rows.count()).toBe(0);
     sim.clearRequests();
-    await page.waitForTimeout(21_000);
+    await pastNextRefresh(page);
+    await page.waitForTimeout(1_000);
     const whileOffline = etaGets().length;
     await created.setOffline(false);
     await expect.poll(() => etaGets().length, { timeout: 2_000 }).toBe(whileOffline + 1);
     await rows.first().waitFor();
     expect([whileHidden, whileOffline]).toEqual([0, 0]);
     await created.close();
-  }, 80_000);
+  }, 40_000);
 
   it('shows "Please wait..." while arrivals fail, and the rows again once the service answers', async () => {
     sim.addFault({ path: '/eta/**', status: 500 });
-    const page = await openRoute(await context());
+    const page = await openRoute(await context({ clock: true }));
     await expect.poll(() => page.getByText('Please wait...').isVisible()).toBe(true);
     sim.clearFaults();
-    await expect.poll(() => page.locator('[data-testid="eta-row"]').count(), { timeout: 8_000 }).toBeGreaterThan(0);
+    // Past the 3 s retry after a failure, well before the next refresh would come.
+    await page.clock.fastForward(4_000);
+    await expect.poll(() => page.locator('[data-testid="eta-row"]').count(), { timeout: 2_000 }).toBeGreaterThan(0);
     await page.context().close();
   });
 
@@ -307,6 +324,45 @@ describe('the route screen in Chromium', () => {
     const events = await page.evaluate(() => JSON.stringify(localStorage));
     expect(events).toContain('"tessaro.displayStarOnly":"true"');
     await page.context().close();
+  });
+
+  it.each([
+    ["in an iPhone's Safari, in English", IPHONE, false, 'en', 'Keep your stars: add the app to your Home Screen. Tap Share, then "Add to Home Screen".'],
+    ['on an iPad, which names itself a Mac with a touch screen, in Chinese', IPAD, true, 'zh', '將應用程式加至主畫面，收藏便不會被清除：按「分享」，再按「加至主畫面」。'],
+    ['but not in a desktop browser, which has an install prompt of its own', undefined, false, 'en', undefined],
+  ] as const)('asks to keep the storage on the first star, and offers the Home Screen once, for good once closed, %s', async (_, userAgent, hasTouch, language, offer) => {
+    const created = await browser.newContext({ viewport: PHONE, hasTouch, ...(userAgent ? { userAgent } : {}) });
+    await created.addInitScript(`localStorage.setItem('tessaro.language_code', '"${language}"')`);
+    await created.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      Object.assign(window, { persistAsked: 0 });
+      navigator.storage.persist = () => {
+        Object.assign(window, { persistAsked: (window as unknown as { persistAsked: number }).persistAsked + 1 });
+        return persist();
+      };
+    });
+    const page = await openRoute(created);
+    const [star, unstar, dismiss] = language === 'en' ? ['Star this route', 'Remove the star', 'Dismiss'] : ['收藏路線', '取消收藏', '關閉'];
+    const offers = page.getByRole('alert').filter({ hasText: offer ?? /Home Screen|主畫面/ });
+    await page.getByRole('button', { name: star }).click();
+    await page.getByRole('button', { name: unstar }).waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+    if (offer) {
+      await offers.waitFor();
+      await offers.getByRole('button', { name: dismiss }).click();
+      await offers.waitFor({ state: 'detached' });
+    } else {
+      await page.waitForTimeout(500);
+    }
+    expect(await offers.count()).toBe(0);
+    await page.reload();
+    // Starred again in the next visit: the storage is asked for again, the Home Screen is not.
+    await page.getByRole('button', { name: unstar }).click();
+    await page.getByRole('button', { name: star }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await offers.count()).toBe(0);
+    await created.close();
   });
 
   it.each([

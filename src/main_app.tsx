@@ -10,7 +10,7 @@ import { lazyWithReload } from './platform/release_reload.ts';
 import type { AppLanguage } from './utils/app_language.ts';
 import { darkTheme, lightTheme } from './utils/app_theme.ts';
 import type { AppThemeMode } from './utils/app_theme_mode.ts';
-import { AppLanguageContext, AppThemeModeContext, routeListSlot, ScreenOnTopContext } from './view/app_holders.ts';
+import { AppLanguageContext, AppThemeModeContext, CrashReporterContext, routeListSlot, ScreenOnTopContext } from './view/app_holders.ts';
 import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
@@ -117,17 +117,19 @@ export function MainApp({ appLanguage, appThemeMode, crashReporter }: { appLangu
   }, [locale]);
 
   return (
-    <AppLanguageContext.Provider value={appLanguage}>
-      <AppThemeModeContext.Provider value={appThemeMode}>
-        <CubitProvider slot={routeListSlot} create={() => new MinibusRouteListCubit()}>
-          <ThemeProvider theme={dark ? darkTheme() : lightTheme()}>
-            <CssBaseline />
-            <LocalizationContext.Provider value={texts}>
-              <ScreenStack crashReporter={crashReporter} />
-            </LocalizationContext.Provider>
-          </ThemeProvider>
-        </CubitProvider>
-      </AppThemeModeContext.Provider>
-    </AppLanguageContext.Provider>
+    <CrashReporterContext.Provider value={crashReporter}>
+      <AppLanguageContext.Provider value={appLanguage}>
+        <AppThemeModeContext.Provider value={appThemeMode}>
+          <CubitProvider slot={routeListSlot} create={() => new MinibusRouteListCubit()}>
+            <ThemeProvider theme={dark ? darkTheme() : lightTheme()}>
+              <CssBaseline />
+              <LocalizationContext.Provider value={texts}>
+                <ScreenStack crashReporter={crashReporter} />
+              </LocalizationContext.Provider>
+            </ThemeProvider>
+          </CubitProvider>
+        </AppThemeModeContext.Provider>
+      </AppLanguageContext.Provider>
+    </CrashReporterContext.Provider>
   );
 }

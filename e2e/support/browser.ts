@@ -15,11 +15,25 @@ const NO_TILES = {
   VITE_MAP_LABEL_TILES_TC: 'http://127.0.0.1:9/label/tc/{z}/{x}/{y}.png',
 };
 
-/** Debian's Chromium, or another executable that starts it (the benchmarks start it slowed). */
-export function launchChromium(executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium'): Promise<Browser> {
+/**
+ * Debian's Chromium, or another executable that starts it (the benchmarks start it slowed), with
+ * any further command-line switches.
+ */
+export function launchChromium(executablePath = process.env['CHROME_PATH'] ?? '/usr/bin/chromium', extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      // The maps draw through software WebGL on purpose: Chromium no longer falls back to it by
+      // itself on a machine without a GPU.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -79,27 +93,41 @@ export function clockFrom(start: Date): () => Date {
   return () => new Date(start.getTime() + Date.now() - started);
 }
 
-export interface AppUnderTest {
-  readonly browser: Browser;
+export interface ServersUnderTest {
   readonly sim: Simulator;
   readonly tiles: TileServer;
   readonly app: Awaited<ReturnType<typeof servePage>>;
   close(): Promise<void>;
 }
 
-/** The built app pointed at a simulator and a tile server of its own, with a browser to drive it. */
-export async function startAppUnderTest(env: Record<string, string> = {}, simulator: SimulatorOptions = {}): Promise<AppUnderTest> {
-  const [sim, tiles, browser] = await Promise.all([startSimulator(simulator), startTileServer(), launchChromium()]);
+export interface AppUnderTest extends ServersUnderTest {
+  readonly browser: Browser;
+}
+
+/** The built app pointed at a simulator and a tile server of its own. */
+export async function startServersUnderTest(env: Record<string, string> = {}, simulator: SimulatorOptions = {}): Promise<ServersUnderTest> {
+  const [sim, tiles] = await Promise.all([startSimulator(simulator), startTileServer()]);
   const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, ...tiles.env, ...env });
   return {
-    browser,
     sim,
     tiles,
     app,
     close: async () => {
-      await browser.close();
       await app.close();
       await Promise.all([sim.close(), tiles.close()]);
+    },
+  };
+}
+
+/** The built app pointed at a simulator and a tile server of its own, with a browser to drive it. */
+export async function startAppUnderTest(env: Record<string, string> = {}, simulator: SimulatorOptions = {}): Promise<AppUnderTest> {
+  const [servers, browser] = await Promise.all([startServersUnderTest(env, simulator), launchChromium()]);
+  return {
+    ...servers,
+    browser,
+    close: async () => {
+      await browser.close();
+      await servers.close();
     },
   };
 }

@@ -36,6 +36,7 @@ export class S {
     return new S();
   }
 
+  get addToHomeScreen() { return message('addToHomeScreen'); }
   get all() { return message('all'); }
   get allowLocation() { return message('allowLocation'); }
   get appUpdateMessage() { return message('appUpdateMessage'); }
@@ -48,6 +49,7 @@ export class S {
   get fri() { return message('fri'); }
   get greenMinibus() { return message('greenMinibus'); }
   get locationPermissionNotice() { return message('locationPermissionNotice'); }
+  get mapNotAvailable() { return message('mapNotAvailable'); }
   get min() { return message('min'); }
   get mon() { return message('mon'); }
   get nearby() { return message('nearby'); }

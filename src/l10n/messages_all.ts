@@ -3,8 +3,8 @@ import { messages as en } from './messages_en.ts';
 import { messages as zhHant } from './messages_zh_Hant.ts';
 
 export const MESSAGE_KEYS = [
-  'all', 'allowLocation', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'catalogueNotSaved', 'catalogueStorageFull', 'collected', 'databaseError', 'fri', 'greenMinibus', 'helloWorld', 'loading',
-  'locationPermissionNotice', 'min', 'mon', 'nearby', 'nearestStop', 'noETA', 'noETAShort', 'noStops', 'notNow', 'nothingNearby', 'offline',
+  'addToHomeScreen', 'all', 'allowLocation', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'catalogueNotSaved', 'catalogueStorageFull', 'collected', 'databaseError', 'fri', 'greenMinibus', 'helloWorld', 'loading',
+  'locationPermissionNotice', 'mapNotAvailable', 'min', 'mon', 'nearby', 'nearestStop', 'noETA', 'noETAShort', 'noStops', 'notNow', 'nothingNearby', 'offline',
   'ontheroad', 'plsWait', 'positionUnknown', 'publidHoliday', 'sat', 'searchNoResult', 'searchRoutes', 'shareCopied', 'shareFailed',
   'sun', 'thu', 'to', 'tryAgain', 'tue', 'update', 'via', 'wed', 'weekday',
 ] as const;

@@ -2,6 +2,7 @@
 import type { MessageTable } from './messages_all.ts';
 
 export const messages: MessageTable = {
+  addToHomeScreen: 'Keep your stars: add the app to your Home Screen. Tap Share, then "Add to Home Screen".',
   all: 'All',
   allowLocation: 'Allow location',
   appUpdateMessage: 'The newer version is released. Will you want to update now?',
@@ -16,6 +17,7 @@ export const messages: MessageTable = {
   helloWorld: 'Hello World!',
   loading: 'Loading',
   locationPermissionNotice: 'The nearest station info will auto display if location permission enabled.',
+  mapNotAvailable: 'The map is not available on this device.',
   min: 'min',
   mon: 'Mon',
   nearby: 'Nearby',

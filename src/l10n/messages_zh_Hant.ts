@@ -2,6 +2,7 @@
 import type { MessageTable } from './messages_all.ts';
 
 export const messages: MessageTable = {
+  addToHomeScreen: '將應用程式加至主畫面，收藏便不會被清除：按「分享」，再按「加至主畫面」。',
   all: '所有',
   allowLocation: '允許讀取位置',
   appUpdateMessage: '新版本現已推出，現在前往更新？',
@@ -16,6 +17,7 @@ export const messages: MessageTable = {
   helloWorld: '你好!',
   loading: '載入中',
   locationPermissionNotice: '如你開啟定位權限，將會自動顯示最近車站的到站時間',
+  mapNotAvailable: '此裝置未能顯示地圖。',
   min: '分鐘',
   mon: '一',
   nearby: '附近',

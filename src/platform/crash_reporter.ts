@@ -1,4 +1,5 @@
-// Crash reports: every error the screen toolkit reports is recorded as fatal, once, here.
+// Crash reports: every error the screen toolkit reports is recorded as fatal, once, here; a
+// failure that the screen works around (a device without a part it needs) as non-fatal.
 import type { Analytics } from './analytics.ts';
 
 export interface CrashReport {
@@ -9,6 +10,7 @@ export interface CrashReport {
 
 export interface CrashReporter {
   recordFatal(report: CrashReport): Promise<void>;
+  recordNonFatal(report: CrashReport): Promise<void>;
 }
 
 /** Without a crash-report service, reports go to analytics as fatal exception events. */
@@ -16,9 +18,17 @@ export class AnalyticsCrashReporter implements CrashReporter {
   constructor(private readonly analytics: Analytics) {}
 
   recordFatal(report: CrashReport) {
+    return this.record(report, 1);
+  }
+
+  recordNonFatal(report: CrashReport) {
+    return this.record(report, 0);
+  }
+
+  private record(report: CrashReport, fatal: 0 | 1) {
     return this.analytics.logEvent('exception', {
       description: report.message,
-      fatal: 1,
+      fatal,
       information: report.information.join('\n'),
       stack: report.stack,
     });

@@ -1,5 +1,6 @@
 // What the app root offers to every screen.
 import { createContext, useContext } from 'react';
+import type { CrashReporter } from '../platform/crash_reporter.ts';
 import type { AppLanguage } from '../utils/app_language.ts';
 import type { AppThemeMode } from '../utils/app_theme_mode.ts';
 import { cubitSlot } from './cubit_provider.tsx';
@@ -11,6 +12,7 @@ export const AppThemeModeContext = createContext<AppThemeMode | undefined>(undef
 export const routeListSlot = cubitSlot<MinibusRouteListCubit>('MinibusRouteListCubit');
 /** Whether a screen is the top one; a covered screen stays mounted, unseen. Alone, a part is on top. */
 export const ScreenOnTopContext = createContext(true);
+export const CrashReporterContext = createContext<CrashReporter | undefined>(undefined);
 
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`No ${name} is provided above this screen part`);
@@ -27,6 +29,10 @@ export function useAppThemeMode(): AppThemeMode {
   const themeMode = required(useContext(AppThemeModeContext), 'AppThemeMode');
   useListenable(themeMode, (t) => t.themeMode);
   return themeMode;
+}
+
+export function useCrashReporter(): CrashReporter {
+  return required(useContext(CrashReporterContext), 'CrashReporter');
 }
 
 /** Whether Chinese texts of the service's two-language data are shown. */

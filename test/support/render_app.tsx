@@ -4,13 +4,14 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { LocalizationContext, S } from '../../src/l10n/l10n.ts';
 import { EventLogAnalytics } from '../../src/platform/analytics.ts';
+import { AnalyticsCrashReporter } from '../../src/platform/crash_reporter.ts';
 import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../../src/platform/preferences.ts';
 import { DefaultRemoteSettings } from '../../src/platform/remote_settings.ts';
 import { AppLanguage } from '../../src/utils/app_language.ts';
 import { lightTheme } from '../../src/utils/app_theme.ts';
 import { AppThemeMode } from '../../src/utils/app_theme_mode.ts';
 import { provideServices } from '../../src/utils/services.ts';
-import { AppLanguageContext, AppThemeModeContext } from '../../src/view/app_holders.ts';
+import { AppLanguageContext, AppThemeModeContext, CrashReporterContext } from '../../src/view/app_holders.ts';
 
 export interface RenderedApp {
   readonly analytics: EventLogAnalytics;
@@ -40,13 +41,15 @@ export async function renderWithApp(
   const appThemeMode = new AppThemeMode(Promise.resolve(preferences), analytics);
   const texts = S.load(language === 'zh' ? { languageCode: 'zh', scriptCode: 'Hant' } : { languageCode: 'en' });
   const result = render(
-    <AppLanguageContext.Provider value={appLanguage}>
-      <AppThemeModeContext.Provider value={appThemeMode}>
-        <ThemeProvider theme={lightTheme()}>
-          <LocalizationContext.Provider value={texts}>{ui}</LocalizationContext.Provider>
-        </ThemeProvider>
-      </AppThemeModeContext.Provider>
-    </AppLanguageContext.Provider>,
+    <CrashReporterContext.Provider value={new AnalyticsCrashReporter(analytics)}>
+      <AppLanguageContext.Provider value={appLanguage}>
+        <AppThemeModeContext.Provider value={appThemeMode}>
+          <ThemeProvider theme={lightTheme()}>
+            <LocalizationContext.Provider value={texts}>{ui}</LocalizationContext.Provider>
+          </ThemeProvider>
+        </AppThemeModeContext.Provider>
+      </AppLanguageContext.Provider>
+    </CrashReporterContext.Provider>,
   );
   const app: RenderedApp = { analytics, preferences, saved: backend.saved, appLanguage, appThemeMode };
   return { ...result, app };

@@ -3,13 +3,15 @@
 // Loaded with the route screen only.
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { Box } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
+import { S } from '../../l10n/l10n.ts';
+import { reportOf } from '../../platform/crash_reporter.ts';
 import type { Position } from '../../platform/location.ts';
 import { settings } from '../../platform/settings.ts';
 import { FONT_FAMILY } from '../../utils/app_theme.ts';
-import { useIsChinese } from '../app_holders.ts';
+import { useCrashReporter, useIsChinese } from '../app_holders.ts';
 import { hongKongMapStyle, type DarkMapStyle } from './map_style.ts';
 import { showRiderLocation } from './rider_location_dot.ts';
 
@@ -97,6 +99,9 @@ const LOGO = {
   '& .tessaro-map-logo img': { display: 'block', height: 28, width: 'auto' },
 };
 
+// A device without WebGL stays without it for the whole visit: one report says so.
+let unavailableReported = false;
+
 export default function MapView({
   directions,
   selectedDirectionIndex,
@@ -109,6 +114,9 @@ export default function MapView({
   onMapCreated: (controller: MapController) => void;
 }) {
   const zh = useIsChinese();
+  const s = S.of();
+  const crashReporter = useCrashReporter();
+  const [unavailable, setUnavailable] = useState(false);
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<maplibregl.Map | undefined>(undefined);
   const [styleLoaded, setStyleLoaded] = useState(false);
@@ -125,15 +133,30 @@ export default function MapView({
     // Making the map takes longer than drawing the whole stop list: it waits for the task after
     // the one that shows the screen, so the stops are on screen first.
     const making = setTimeout(() => {
-      const made = new maplibregl.Map({
-        container: element,
-        // A deployment's own style replaces the whole map, its names and its dark look included.
-        style: settings.mapStyleUrl || hongKongMapStyle(settings.mapTiles, zh, dark),
-        ...camera(initial),
-        // Only the tiles' own credit; it starts open and folds away once the rider moves the map.
-        attributionControl: { compact: true },
-        ...(zh ? { locale: CHINESE_CONTROLS } : {}),
-      });
+      let made: maplibregl.Map;
+      try {
+        made = new maplibregl.Map({
+          container: element,
+          // A deployment's own style replaces the whole map, its names and its dark look included.
+          style: settings.mapStyleUrl || hongKongMapStyle(settings.mapTiles, zh, dark),
+          ...camera(initial),
+          // Only the tiles' own credit; it starts open and folds away once the rider moves the map.
+          attributionControl: { compact: true },
+          ...(zh ? { locale: CHINESE_CONTROLS } : {}),
+        });
+      } catch (error) {
+        // No WebGL (no display, a power-saving or locked-down mode): the rest of the screen
+        // works without the map, and the camera has nothing to move.
+        setUnavailable(true);
+        if (!unavailableReported) {
+          unavailableReported = true;
+          void crashReporter.recordNonFatal(reportOf(error, ['the route map']));
+        }
+        // The screen's map-created steps still ask for the rider's position, which the stop list
+        // uses; there is no camera to move.
+        onMapCreated({ jumpTo: () => undefined, flyTo: () => undefined, applyDarkStyle: () => undefined });
+        return;
+      }
       created = made;
       made.once('style.load', () => setStyleLoaded(true));
       if (settings.mapLogoUrl) made.addControl(new MapLogoControl(settings.mapLogoUrl, zh ? '地政總署' : 'Lands Department'), 'top-left');
@@ -189,6 +212,14 @@ export default function MapView({
       return [marker];
     });
   }, [map, stops]);
+
+  if (unavailable) {
+    return (
+      <Box data-testid="route-map" sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, bgcolor: 'action.hover' }}>
+        <Typography sx={{ textAlign: 'center' }}>{s.mapNotAvailable}</Typography>
+      </Box>
+    );
+  }
 
   // The credit and the controls' texts in the app's own faces, which carry the Chinese ones.
   // The map owns its element's classes, so the look of its controls is set from around it.

@@ -29,6 +29,7 @@ import { PermissionNotice } from './permission_notice.tsx';
 import type { MapController } from './map_view.tsx';
 import { parseDarkMapStyle } from './map_style.ts';
 import { StopsListView } from './stops_list_view.tsx';
+import { useStarKeeping } from './star_keeping.tsx';
 
 const MapView = lazyWithReload(async () => (await import('./map_view.tsx')).default);
 
@@ -62,18 +63,32 @@ function BookmarkStar({ routeId }: { routeId: string }) {
   const bookmarks = useCubit(bookmarkSlot);
   const state = useCubitState(bookmarks);
   const routeList = useCubit(routeListSlot);
-  if (!(state instanceof BookmarkLoaded)) return <Box sx={{ width: 40 }} />;
+  const keeping = useStarKeeping();
+  if (!(state instanceof BookmarkLoaded)) {
+    return (
+      <>
+        <Box sx={{ width: 40 }} />
+        {keeping.offer}
+      </>
+    );
+  }
   const id = Number(routeId);
   const tap = () => {
-    if (!state.isBookmarked) logBookmark(routeId);
+    if (!state.isBookmarked) {
+      logBookmark(routeId);
+      keeping.starred();
+    }
     // The flip's update is issued before the re-read below, so the star shows the new value.
     void routeList.toggleRouteBookmark(id);
     void bookmarks.getRouteBookmarked(id);
   };
   return (
-    <IconButton aria-label={label(state.isBookmarked ? 'unstar' : 'star')} aria-pressed={state.isBookmarked} onClick={tap}>
-      {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
-    </IconButton>
+    <>
+      <IconButton aria-label={label(state.isBookmarked ? 'unstar' : 'star')} aria-pressed={state.isBookmarked} onClick={tap}>
+        {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
+      </IconButton>
+      {keeping.offer}
+    </>
   );
 }
 
