@@ -20,9 +20,9 @@ const USAGE = `Usage: npm run sim -- [options]
                         morning instead, so that the stops have arrivals; --now wins over it
   --fault GLOB=ITEM,... inject faults on the paths that match GLOB; ITEM is status:CODE,
                         delay:MS, body:malformed|truncated|list|number|trickle|huge,
-                        drop, times:N,
-                        retry-after:S (with a status) or cacheable (the normal cache
-                        headers instead of no-store); may be given more than once
+                        drop, times:N, retry-after:S (with a status) or cacheable (the
+                        normal cache headers instead of no-store); may be given more
+                        than once
   --help                print this`;
 
 function integer(text: string, what: string, max: number): number {
