@@ -102,6 +102,25 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: { spinners: number } }).seen.spinners)).toBe(asked.length - shownFirst);
   }, 60_000);
 
+  it('says that the service asked for a wait, keeps it for a stop closed and opened again, and asks again after two minutes at most', async () => {
+    sim.clearRequests();
+    sim.addFault({ path: '/eta/**', status: 503, retryAfter: 86_400, times: 1 });
+    const page = await openAt(`/${HKI_1}`);
+    const notice = page.getByText('Service busy, asking again soon', { exact: true });
+    await notice.waitFor();
+    const stop = await page.locator('.stop-tile-header[aria-expanded="true"]').getByTestId('stop-name').textContent();
+    const header = page.getByRole('button', { name: stop! });
+    await header.click();
+    await notice.waitFor({ state: 'detached' });
+    await header.click();
+    await notice.waitFor();
+    await runFor(page, 110);
+    expect(requests('/eta/**')).toHaveLength(1);
+    await runFor(page, 10);
+    await page.getByTestId('eta-row').first().waitFor();
+    expect(requests('/eta/**')).toHaveLength(2);
+  }, 60_000);
+
   it('asks nothing for the route screen that a timetable link builds beneath, and at once when it comes on top', async () => {
     sim.clearRequests();
     const page = await openAt(`/${HKI_1}/timeTable`);
