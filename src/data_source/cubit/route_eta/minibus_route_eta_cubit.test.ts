@@ -102,6 +102,19 @@ describe('MinibusRouteEtaCubit', () => {
     await settled();
   }
 
+  /** The seconds at which requests were made over the next `seconds`, with something done at some of them. */
+  async function requestTimes(seconds: number, at: Record<number, () => void> = {}): Promise<number[]> {
+    const times: number[] = [];
+    for (let second = 1; second <= seconds; second++) {
+      const before = etaPaths().length;
+      await advance(1_000);
+      at[second]?.();
+      await settled();
+      for (let i = before; i < etaPaths().length; i++) times.push(second);
+    }
+    return times;
+  }
+
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'route-eta-'));
     const catalogue = await writeCatalogueSubset(dir, 1);
@@ -251,19 +264,6 @@ describe('MinibusRouteEtaCubit', () => {
   });
 
   describe('while nobody looks or the browser is offline', () => {
-    /** The seconds at which requests were made over the next `seconds`. */
-    async function requestTimes(seconds: number, at: Record<number, () => void> = {}): Promise<number[]> {
-      const times: number[] = [];
-      for (let second = 1; second <= seconds; second++) {
-        const before = etaPaths().length;
-        await advance(1_000);
-        at[second]?.();
-        await settled();
-        for (let i = before; i < etaPaths().length; i++) times.push(second);
-      }
-      return times;
-    }
-
     it.each([
       ['hidden', { visible: false }, { visible: true }],
       ['offline', { online: false }, { online: true }],
@@ -306,19 +306,6 @@ describe('MinibusRouteEtaCubit', () => {
   });
 
   describe('shared by every holder that wants the same answer', () => {
-    /** The seconds at which requests were made over the next `seconds`, with something done at some of them. */
-    async function requestTimes(seconds: number, at: Record<number, () => void> = {}): Promise<number[]> {
-      const times: number[] = [];
-      for (let second = 1; second <= seconds; second++) {
-        const before = etaPaths().length;
-        await advance(1_000);
-        at[second]?.();
-        await settled();
-        for (let i = before; i < etaPaths().length; i++) times.push(second);
-      }
-      return times;
-    }
-
     it.each([
       ['30 s', 30, 30],
       ['a day', 86_400, 120],
