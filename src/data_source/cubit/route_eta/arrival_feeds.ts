@@ -8,17 +8,17 @@
 import type { PageActivity } from '../../../platform/page_activity.ts';
 import { HttpStatusError } from '../../../utils/network.ts';
 
-export const REFRESH_INTERVAL_MS = 20_000;
+const REFRESH_INTERVAL_MS = 20_000;
 const RETRY_DELAY_MS = 3_000;
 /** Arrivals are only worth having now: a longer wait asked for by the service is cut to this. */
-export const LONGEST_WAIT_MS = 120_000;
+const LONGEST_WAIT_MS = 120_000;
 
 /**
  * The wait before the retry after `failures` failures in a row: 3 s, then twice as long each
  * time up to the refresh interval. A service that sheds load (403, 429) gets the whole interval
  * at once.
  */
-export function retryDelay(failures: number, error: unknown): number {
+function retryDelay(failures: number, error: unknown): number {
   const shedding = error instanceof HttpStatusError && (error.statusCode === 403 || error.statusCode === 429);
   return shedding ? REFRESH_INTERVAL_MS : Math.min(RETRY_DELAY_MS * 2 ** (failures - 1), REFRESH_INTERVAL_MS);
 }

@@ -17,7 +17,7 @@ import { CompletedState, ErrorState, InitialState, LoadingState, WaitingState, t
 export const ETA_COUNT_KEY = 'eta_count';
 
 /** How many arrivals of one route at one stop are kept: what the live service sends, and what a rider can use. */
-export const SHOWN_ARRIVALS = 3;
+const SHOWN_ARRIVALS = 3;
 
 /** The next arrivals in sequence order. Array sort is stable, so entries with equal sequence numbers keep the service's order. */
 export function nextArrivals(etas: readonly Eta[]): Eta[] {
