@@ -82,6 +82,8 @@ describe('the nearby screen in Chromium', () => {
     const page = await openNearby(await context(CENTRAL));
     const card = page.getByTestId('nearby-stop').filter({ hasText: 'New World Tower' }).first();
     const calls = card.getByTestId('nearby-route').filter({ has: page.getByTestId('nearby-route-code').getByText('22', { exact: true }) });
+    // The stops are read once the position is known, which a loaded machine may take a while to give.
+    await card.waitFor();
     await expect.poll(() => calls.count()).toBe(2);
     await calls.nth(1).click();
     await page.getByTestId('stop-tile').first().waitFor();
