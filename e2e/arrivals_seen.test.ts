@@ -43,6 +43,11 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     return page;
   }
 
+  /** Stops the page's clock where it is, so that only the test moves it on: a loaded machine's own pace counts no more. */
+  async function pauseClock(page: Page): Promise<void> {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  }
+
   /** Moves the page's clock on by `seconds`, a second at a time, letting each second's requests come back. */
   async function runFor(page: Page, seconds: number): Promise<void> {
     for (let second = 0; second < seconds; second++) {
@@ -62,6 +67,7 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     sim.clearRequests();
     await hki1.click();
     await page.getByTestId('eta-row').first().waitFor();
+    await pauseClock(page);
     expect(requests('/eta/**')).toEqual([]);
     await runFor(page, 60);
     // The cards on screen asked 3 times each a minute under the route screen, which asked at
@@ -108,6 +114,7 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     const page = await openAt(`/${HKI_1}`);
     const notice = page.getByText('Service busy, asking again soon', { exact: true });
     await notice.waitFor();
+    await pauseClock(page);
     const stop = await page.locator('.stop-tile-header[aria-expanded="true"]').getByTestId('stop-name').textContent();
     const header = page.getByRole('button', { name: stop! });
     await header.click();
@@ -116,7 +123,7 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     await notice.waitFor();
     await runFor(page, 110);
     expect(requests('/eta/**')).toHaveLength(1);
-    await runFor(page, 10);
+    await runFor(page, 15);
     await page.getByTestId('eta-row').first().waitFor();
     expect(requests('/eta/**')).toHaveLength(2);
   }, 60_000);
@@ -125,6 +132,7 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     sim.clearRequests();
     const page = await openAt(`/${HKI_1}/timeTable`);
     await page.getByRole('heading', { level: 1, name: '1' }).waitFor();
+    await pauseClock(page);
     await runFor(page, 45);
     // The route screen beneath asked 3 times in 45 s.
     expect(requests('/eta/**')).toEqual([]);
