@@ -130,7 +130,9 @@ describe('the nearby screen in Chromium', () => {
     const page = await openNearby(await context(CENTRAL));
     const card = page.getByTestId('nearby-stop').filter({ hasText: 'New World Tower' }).first();
     const calls = card.getByTestId('nearby-route').filter({ has: page.getByTestId('nearby-route-code').getByText('22', { exact: true }) });
-    // The list comes once the database has answered, which a busy machine may take seconds for.
+    // The stops are read once the position is known and the database has answered, which a
+    // loaded machine may take seconds for.
+    await card.waitFor();
     await expect.poll(() => calls.count(), { timeout: 10_000 }).toBe(2);
     await calls.nth(1).click();
     await page.getByTestId('stop-tile').first().waitFor();

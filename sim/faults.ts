@@ -4,8 +4,11 @@
 import { isJsonObject } from '../src/data_source/cubit/model/json_reader.ts';
 import { pathGlob } from './path_glob.ts';
 
-/** Replacement bodies: not JSON, cut off mid-transfer, or JSON that is not an object. */
-export const FAULT_BODIES = ['malformed', 'truncated', 'list', 'number'] as const;
+/**
+ * Replacement bodies: not JSON, cut off mid-transfer, JSON that is not an object, a body that
+ * trickles and never ends, or the normal answer behind far more whitespace than any real one.
+ */
+export const FAULT_BODIES = ['malformed', 'truncated', 'list', 'number', 'trickle', 'huge'] as const;
 export type FaultBody = (typeof FAULT_BODIES)[number];
 
 function isFaultBody(value: unknown): value is FaultBody {

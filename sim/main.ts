@@ -19,9 +19,10 @@ const USAGE = `Usage: npm run sim -- [options]
   --service-hours       at Hong Kong night (23:00 to 07:00) start the clock at 08:00 the next
                         morning instead, so that the stops have arrivals; --now wins over it
   --fault GLOB=ITEM,... inject faults on the paths that match GLOB; ITEM is status:CODE,
-                        delay:MS, body:malformed|truncated|list|number, drop, times:N,
-                        retry-after:S (with a status) or cacheable (the normal cache
-                        headers instead of no-store); may be given more than once
+                        delay:MS, body:malformed|truncated|list|number|trickle|huge,
+                        drop, times:N, retry-after:S (with a status) or cacheable (the
+                        normal cache headers instead of no-store); may be given more
+                        than once
   --help                print this`;
 
 function integer(text: string, what: string, max: number): number {

@@ -229,9 +229,27 @@ describe('faults', () => {
     ['cuts the body short', { body: 'truncated' } as const, (response: Promise<Response>) => expect(response.then((r) => r.text())).rejects.toThrow()],
     ['drops the connection without an answer', { drop: true }, (response: Promise<Response>) => expect(response).rejects.toThrow('fetch failed')],
     ['delays the answer', { delayMs: 10_000 }, (response: Promise<Response>) => expect(response).rejects.toThrow(/abort|timeout/i)],
+    [
+      'sends the headers, then a body that never ends',
+      { body: 'trickle' } as const,
+      async (response: Promise<Response>) => {
+        const answer = await response;
+        expect([answer.status, answer.headers.get('content-length')]).toEqual([200, null]);
+        await expect(answer.text()).rejects.toThrow(/abort|timeout/i);
+      },
+    ],
   ])('%s', async (_, rule, check) => {
     fault(rule);
     await check(get(path, {}, { signal: AbortSignal.timeout(300) }));
+  });
+
+  it('pads the normal answer with more whitespace than any real answer, and no Content-Length', async () => {
+    fault({ body: 'huge' });
+    const response = await get(path);
+    expect(response.headers.get('content-length')).toBeNull();
+    const text = await response.text();
+    expect(text.length).toBeGreaterThan(16 << 20);
+    expect(JSON.parse(text)).toEqual(catalogue.stops[String(STOP_ID)]);
   });
 
   it('answers with the normal cache headers when the fault is cacheable', async () => {

@@ -69,6 +69,8 @@ export interface Simulator {
 
 const MALFORMED_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 const MAX_CONTROL_BODY = 1 << 20;
+// Far more than any answer of the service: its largest, the route list, is a few kilobytes.
+const HUGE_PADDING = 16 << 20;
 
 function decodeSegments(pathname: string): string[] | undefined {
   try {
@@ -132,7 +134,7 @@ function faultBody(fault: Fault, status: number, normal: Reply): string | undefi
     case 'number':
       return '42';
     default:
-      // No replacement, or a truncation, which cuts whichever body is sent.
+      // No replacement, or a change to how whichever body is sent: cut short, trickled or padded.
       return fault.status === undefined || (status >= 200 && status < 300)
         ? normal.body
         : JSON.stringify({ error: `Simulated fault: status ${status}` });
@@ -152,6 +154,8 @@ function faultReply(fault: Fault, normal: Reply): Reply {
     },
     body: faultBody(fault, status, normal),
     truncate: fault.body === 'truncated',
+    trickle: fault.body === 'trickle',
+    ...(fault.body === 'huge' && { padding: HUGE_PADDING }),
   };
 }
 

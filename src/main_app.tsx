@@ -1,16 +1,18 @@
 // The app root: the two preference holders, the route catalogue holder, themes, texts and the
 // stack of screens, each screen under an error boundary.
 import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
-import { Component, Suspense, useEffect, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { _router, type StackEntry } from './app_router.ts';
 import { MinibusRouteListCubit } from './data_source/cubit/route_list/minibus_route_list_cubit.ts';
 import { AppLocalizationDelegate, LocalizationContext, languageTag, resolveLocale } from './l10n/l10n.ts';
 import { reportOf, reportOfBuildError, type CrashReporter } from './platform/crash_reporter.ts';
+import { ScreenActivity } from './platform/page_activity.ts';
 import { lazyWithReload } from './platform/release_reload.ts';
 import type { AppLanguage } from './utils/app_language.ts';
 import { darkTheme, lightTheme } from './utils/app_theme.ts';
 import type { AppThemeMode } from './utils/app_theme_mode.ts';
-import { AppLanguageContext, AppThemeModeContext, CrashReporterContext, routeListSlot, ScreenOnTopContext } from './view/app_holders.ts';
+import { services } from './utils/services.ts';
+import { AppLanguageContext, AppThemeModeContext, CrashReporterContext, routeListSlot, ScreenActivityContext, ScreenOnTopContext } from './view/app_holders.ts';
 import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
@@ -75,6 +77,28 @@ export class ScreenErrorBoundary extends Component<{ crashReporter: CrashReporte
   }
 }
 
+function StackedScreen({ entry, top, crashReporter }: { entry: StackEntry; top: boolean; crashReporter: CrashReporter }) {
+  // Made with the screen, so that a screen built beneath another (a deep link) is never seen.
+  const [activity] = useState(() => new ScreenActivity(services().pageActivity, top));
+  useLayoutEffect(() => activity.setOnTop(top), [activity, top]);
+  return (
+    // Covered screens keep their layout (and so their scroll place) but are hidden and inert.
+    <div
+      inert={!top}
+      aria-hidden={!top}
+      style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
+    >
+      <ScreenOnTopContext.Provider value={top}>
+        <ScreenActivityContext.Provider value={activity}>
+          <ScreenErrorBoundary crashReporter={crashReporter}>
+            <ScreenFor entry={entry} />
+          </ScreenErrorBoundary>
+        </ScreenActivityContext.Provider>
+      </ScreenOnTopContext.Provider>
+    </div>
+  );
+}
+
 function ScreenStack({ crashReporter }: { crashReporter: CrashReporter }) {
   const stack = useSyncExternalStore(
     (onChange) => _router.subscribe(onChange),
@@ -83,24 +107,9 @@ function ScreenStack({ crashReporter }: { crashReporter: CrashReporter }) {
   useEffect(() => _router.start(), []);
   return (
     <>
-      {stack.map((entry, i) => {
-        const top = i === stack.length - 1;
-        return (
-          // Covered screens keep their layout (and so their scroll place) but are hidden and inert.
-          <div
-            key={entry.key}
-            inert={!top}
-            aria-hidden={!top}
-            style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
-          >
-            <ScreenOnTopContext.Provider value={top}>
-              <ScreenErrorBoundary crashReporter={crashReporter}>
-                <ScreenFor entry={entry} />
-              </ScreenErrorBoundary>
-            </ScreenOnTopContext.Provider>
-          </div>
-        );
-      })}
+      {stack.map((entry, i) => (
+        <StackedScreen key={entry.key} entry={entry} top={i === stack.length - 1} crashReporter={crashReporter} />
+      ))}
     </>
   );
 }

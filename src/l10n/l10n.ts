@@ -42,6 +42,7 @@ export class S {
   get appUpdateMessage() { return message('appUpdateMessage'); }
   get appUpdateRemind() { return message('appUpdateRemind'); }
   get arrivingSoon() { return message('arrivingSoon'); }
+  get askedToWait() { return message('askedToWait'); }
   get catalogueNotSaved() { return message('catalogueNotSaved'); }
   get catalogueStorageFull() { return message('catalogueStorageFull'); }
   get collected() { return message('collected'); }

@@ -3,7 +3,7 @@ import { messages as en } from './messages_en.ts';
 import { messages as zhHant } from './messages_zh_Hant.ts';
 
 export const MESSAGE_KEYS = [
-  'addToHomeScreen', 'all', 'allowLocation', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'catalogueNotSaved', 'catalogueStorageFull', 'collected', 'databaseError', 'fri', 'greenMinibus', 'helloWorld', 'loading',
+  'addToHomeScreen', 'all', 'allowLocation', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'askedToWait', 'catalogueNotSaved', 'catalogueStorageFull', 'collected', 'databaseError', 'fri', 'greenMinibus', 'helloWorld', 'loading',
   'locationPermissionNotice', 'mapNotAvailable', 'min', 'mon', 'nearby', 'nearestStop', 'noETA', 'noETAShort', 'noStops', 'notNow', 'nothingNearby', 'offline',
   'ontheroad', 'plsWait', 'positionUnknown', 'publidHoliday', 'sat', 'searchNoResult', 'searchRoutes', 'shareCopied', 'shareFailed',
   'sun', 'thu', 'to', 'tryAgain', 'tue', 'update', 'via', 'wed', 'weekday',

@@ -8,6 +8,7 @@ export const messages: MessageTable = {
   appUpdateMessage: 'The newer version is released. Will you want to update now?',
   appUpdateRemind: 'App update reminder',
   arrivingSoon: 'Arriving\nsoon',
+  askedToWait: 'Service busy, asking again soon',
   catalogueNotSaved: "This browser can't save the route list, so it is loaded again on each visit.",
   catalogueStorageFull: 'Not enough storage on this device to save the route list. Free up some space.',
   collected: 'Star',

@@ -8,6 +8,7 @@ export const messages: MessageTable = {
   appUpdateMessage: '新版本現已推出，現在前往更新？',
   appUpdateRemind: '更新提示',
   arrivingSoon: '即將到達',
+  askedToWait: '服務繁忙，稍後再查詢',
   catalogueNotSaved: '此瀏覽器無法儲存路線資料，每次開啟都會重新載入。',
   catalogueStorageFull: '裝置儲存空間不足，未能儲存路線資料。請騰出一些空間。',
   collected: '收藏',

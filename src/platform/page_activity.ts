@@ -30,3 +30,39 @@ export class BrowserPageActivity implements PageActivity {
     };
   }
 }
+
+/**
+ * The page's readings for one screen of the stack: a screen covered by another is not seen,
+ * though it stays mounted beneath.
+ */
+export class ScreenActivity implements PageActivity {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly page: PageActivity,
+    private onTop: boolean,
+  ) {}
+
+  get visible(): boolean {
+    return this.onTop && this.page.visible;
+  }
+
+  get online(): boolean {
+    return this.page.online;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    const stopWatchingPage = this.page.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      stopWatchingPage();
+    };
+  }
+
+  setOnTop(onTop: boolean): void {
+    if (onTop === this.onTop) return;
+    this.onTop = onTop;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

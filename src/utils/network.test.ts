@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../sim/server.ts';
+import type { JsonDecoder } from '../platform/json_decoder.ts';
 import { ThreadJsonDecoder } from '../platform/node/thread_json_decoder.ts';
 import { MemoryResponseStore } from '../platform/response_store.ts';
-import { HttpStatusError, Network, retryAfterMs } from './network.ts';
+import { HttpStatusError, limitsFor, Network, ResponseTooLargeError, retryAfterMs } from './network.ts';
 
 const HOUR = 3_600_000;
 const decoder = new ThreadJsonDecoder();
@@ -154,6 +155,99 @@ describe('Network against the simulator', () => {
   it('succeeds on a JSON value that is not an object, leaving its reading to the caller', async () => {
     sim.addFault({ path: '/route', body: 'list' });
     expect((await Network.getRequest(true, '/route')).data).toEqual(expect.any(Array));
+  });
+});
+
+describe('Network limits on an answer', () => {
+  let sim: Simulator;
+  let store: MemoryResponseStore;
+  let decoded: number;
+  const counting: JsonDecoder = {
+    decode: (text) => {
+      decoded++;
+      return decoder.decode(text);
+    },
+  };
+
+  beforeAll(async () => {
+    sim = await startSimulator({ maxAgeSeconds: 0 });
+  });
+  afterAll(() => sim.close());
+  beforeEach(() => {
+    // Only the client's own timers are faked: the simulator trickles in real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store = new MemoryResponseStore();
+    decoded = 0;
+    sim.clearFaults();
+    Network.configure({ baseUrl: sim.url, store, decoder: counting });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const ARRIVALS = '/eta/route-stop/2000511/1/1';
+  const STOP = '/stop/20000003';
+
+  /** Runs the client's clock until the request settles, and gives its failure; resolves to undefined on an answer. */
+  async function failureOf(request: Promise<unknown>, ms: number): Promise<unknown> {
+    const outcome = request.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it.each([
+    ['an arrival answer that trickles', ARRIVALS, { body: 'trickle' }, 10],
+    ['an arrival answer whose headers never come', ARRIVALS, { delayMs: 60_000 }, 10],
+    ['a catalogue answer that trickles', STOP, { body: 'trickle' }, 30],
+  ] as const)('gives up on %s once its time limit has passed, headers and body together', async (_, path, fault, seconds) => {
+    sim.addFault({ path, ...fault });
+    const failure = await failureOf(Network.getRequest(true, path), seconds * 1_000);
+    expect(String(failure)).toContain(`failed before a complete answer arrived: no complete answer within ${seconds} s`);
+    expect(decoded).toBe(0);
+  });
+
+  it('serves the stored copy in place of an answer that never ends', async () => {
+    const stored = await Network.getRequest(false, STOP);
+    sim.addFault({ path: STOP, body: 'trickle' });
+    const request = Network.getRequest(false, STOP);
+    await vi.advanceTimersByTimeAsync(limitsFor(STOP).timeoutMs);
+    expect(await request).toEqual({ statusCode: 304, data: stored.data });
+  });
+
+  it.each([
+    ['an arrival answer', ARRIVALS],
+    ['a catalogue answer', STOP],
+  ])('refuses %s far larger than any real one before decoding it', async (_, path) => {
+    sim.addFault({ path, body: 'huge' });
+    await expect(Network.getRequest(true, path)).rejects.toBeInstanceOf(ResponseTooLargeError);
+    expect(decoded).toBe(0);
+    sim.clearFaults();
+    expect((await Network.getRequest(true, path)).statusCode).toBe(200);
+  });
+});
+
+describe('Network with a device clock that was wrong', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    // Copies stay fresh for a minute.
+    sim = await startSimulator();
+  });
+  afterAll(() => sim.close());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['right', 0, []],
+    ['3 days ahead', 3 * 24 * HOUR, [true]],
+  ])('asks again about a copy stored with the clock %s, once the clock is right, only when it was dated ahead', async (_, ahead, asked) => {
+    const store = new MemoryResponseStore();
+    Network.configure({ baseUrl: sim.url, store, decoder });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ahead });
+    const first = await Network.getRequest(false, '/stop/20000003');
+    vi.useRealTimers();
+    sim.clearRequests();
+    expect(await Network.getRequest(false, '/stop/20000003')).toEqual({ statusCode: 304, data: first.data });
+    expect(sim.requests().map((request) => request.conditional)).toEqual(asked);
   });
 });
 

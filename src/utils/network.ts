@@ -58,6 +58,34 @@ export class NetworkUnreachableError extends Error {
   }
 }
 
+/** A body larger than its endpoint's limit, refused before it is decoded. */
+export class ResponseTooLargeError extends Error {
+  constructor(url: string, maxBytes: number) {
+    super(`The answer for ${url} is larger than the ${maxBytes} bytes allowed for it`);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
+export interface RequestLimits {
+  /** How long the whole answer, headers and body, may take. */
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
+}
+
+const KIB = 1_024;
+// Each a hundred times the largest answer the service gives for its endpoint or more. Arrivals
+// are asked again within 20 seconds, so an answer that has not come in 10 is worth nothing.
+const ARRIVAL_LIMITS: readonly (readonly [string, RequestLimits])[] = [
+  ['/eta/route-stop/', { timeoutMs: 10_000, maxBytes: 64 * KIB }],
+  ['/eta/stop/', { timeoutMs: 10_000, maxBytes: 256 * KIB }],
+];
+const CATALOGUE_LIMITS: RequestLimits = { timeoutMs: 30_000, maxBytes: 1_024 * KIB };
+
+/** The time and size an answer for `path` may take. */
+export function limitsFor(path: string): RequestLimits {
+  return ARRIVAL_LIMITS.find(([prefix]) => path.startsWith(prefix))?.[1] ?? CATALOGUE_LIMITS;
+}
+
 const ONE_DAY = 86_400_000;
 
 function isSuccess(status: number): boolean {
@@ -88,6 +116,29 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+/**
+ * The body as text, refused as soon as it is known to pass `maxBytes`: from its Content-Length
+ * when it has one, else while it is read, so that an oversized answer is never held whole.
+ */
+async function readBody(url: string, response: Response, maxBytes: number, abort: AbortController): Promise<string> {
+  const tooLarge = () => {
+    abort.abort();
+    return new ResponseTooLargeError(url, maxBytes);
+  };
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw tooLarge();
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    size += chunk.value.byteLength;
+    if (size > maxBytes) throw tooLarge();
+    text += decoder.decode(chunk.value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /** What the client gives back: a status and, for a 200 or a stored copy, the decoded body. */
 interface Decoded {
   readonly statusCode: number;
@@ -106,20 +157,27 @@ class Client {
   ) {
     this.baseUrl = checkedBaseUrl(platform.baseUrl);
     this.fetch = platform.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.now = platform.now ?? Date.now;
+    this.now = platform.now ?? (() => Date.now());
   }
 
   private get store() {
     return this.cached.store;
   }
 
-  private async send(url: string, headers: Record<string, string>): Promise<Answer> {
+  // One time limit covers the headers and the whole body: a body that trickles in and never
+  // ends fails like a dropped connection, and the cache may then answer in its place.
+  private async send(url: string, headers: Record<string, string>, limits: RequestLimits): Promise<Answer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`no complete answer within ${limits.timeoutMs / 1_000} s`)), limits.timeoutMs);
     try {
       // Our cache is the only one: the browser's own would answer revalidations behind our back.
-      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store' });
-      return { status: response.status, headers: headersOf(response), body: await response.text() };
+      const response = await this.fetch(url, { method: 'GET', headers, cache: 'no-store', signal: abort.signal });
+      return { status: response.status, headers: headersOf(response), body: await readBody(url, response, limits.maxBytes, abort) };
     } catch (error) {
-      throw new NetworkUnreachableError(url, error);
+      if (error instanceof ResponseTooLargeError) throw error;
+      throw new NetworkUnreachableError(url, abort.signal.aborted ? abort.signal.reason : error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -140,17 +198,17 @@ class Client {
     return new HttpStatusError(answer.status, `The open-data service answered ${answer.status} for ${url}`, retryAfterMs(answer.headers['retry-after'], this.now()));
   }
 
-  async get(bypassCache: boolean, url: string): Promise<Decoded> {
-    return bypassCache ? this.getNoCache(url) : this.getCached(url);
+  async get(bypassCache: boolean, url: string, limits: RequestLimits): Promise<Decoded> {
+    return bypassCache ? this.getNoCache(url, limits) : this.getCached(url, limits);
   }
 
   // A fresh answer is decoded before the stored copy is touched: a body that is not JSON fails
   // the request and leaves the last good copy for the next one that cannot reach the service.
-  private async getNoCache(url: string): Promise<Decoded> {
+  private async getNoCache(url: string, limits: RequestLimits): Promise<Decoded> {
     const stored = await this.store.get(url);
     let answer: Answer;
     try {
-      answer = await this.send(url, {});
+      answer = await this.send(url, {}, limits);
       if (!isSuccess(answer.status)) throw this.statusFailure(url, answer);
     } catch (error) {
       // Offline or failing, the rider still gets the last copy of any age.
@@ -162,7 +220,7 @@ class Client {
     return decoded;
   }
 
-  private async getCached(url: string): Promise<Decoded> {
+  private async getCached(url: string, limits: RequestLimits): Promise<Decoded> {
     const request: CachePolicy.Request = { url, method: 'GET', headers: {} };
     let stored = await this.store.get(url);
     if (stored && this.now() - stored.storedAt > this.cached.maxStale) {
@@ -170,13 +228,16 @@ class Client {
       stored = undefined;
     }
     const policy = stored && CachePolicy.fromObject(stored.policy);
-    if (stored && policy?.satisfiesWithoutRevalidation(request)) return this.fromStore(stored);
+    // A copy dated ahead of the clock was stored while the clock ran ahead: its age is not
+    // known, so it is asked about again, never taken as fresh.
+    const datedAhead = stored !== undefined && stored.storedAt > this.now();
+    if (stored && !datedAhead && policy?.satisfiesWithoutRevalidation(request)) return this.fromStore(stored);
 
     const headers = policy ? (policy.revalidationHeaders(request) as Record<string, string>) : {};
     if (headers['if-none-match']) delete headers['if-modified-since'];
     let answer: Answer;
     try {
-      answer = await this.send(url, headers);
+      answer = await this.send(url, headers, limits);
       if (!isSuccess(answer.status) && answer.status !== 304) throw this.statusFailure(url, answer);
     } catch (error) {
       if (stored && !this.refusesFallback(error)) return this.fromStore(stored);
@@ -220,7 +281,7 @@ export class Network {
     Network.client ??= new Client(Network.configured, await Network.cacheOptions(), (text) => Network.parseJson(text));
     const client = Network.client;
     const url = client.baseUrl + path;
-    const { statusCode, data } = await client.get(bypassCache, url);
+    const { statusCode, data } = await client.get(bypassCache, url, limitsFor(path));
     if (statusCode !== 200 && statusCode !== 304) {
       throw new HttpStatusError(statusCode, `API Error, result code = ${statusCode}`);
     }

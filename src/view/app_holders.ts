@@ -5,6 +5,8 @@ import type { AppLanguage } from '../utils/app_language.ts';
 import type { AppThemeMode } from '../utils/app_theme_mode.ts';
 import { cubitSlot } from './cubit_provider.tsx';
 import type { MinibusRouteListCubit } from '../data_source/cubit/route_list/minibus_route_list_cubit.ts';
+import type { PageActivity } from '../platform/page_activity.ts';
+import { services } from '../utils/services.ts';
 import { useListenable } from './listenable.ts';
 
 export const AppLanguageContext = createContext<AppLanguage | undefined>(undefined);
@@ -13,6 +15,8 @@ export const routeListSlot = cubitSlot<MinibusRouteListCubit>('MinibusRouteListC
 /** Whether a screen is the top one; a covered screen stays mounted, unseen. Alone, a part is on top. */
 export const ScreenOnTopContext = createContext(true);
 export const CrashReporterContext = createContext<CrashReporter | undefined>(undefined);
+/** Whether the screen is seen: on top, in a page shown, online. Alone, a part has the page's own. */
+export const ScreenActivityContext = createContext<PageActivity | undefined>(undefined);
 
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`No ${name} is provided above this screen part`);
@@ -38,4 +42,9 @@ export function useCrashReporter(): CrashReporter {
 /** Whether Chinese texts of the service's two-language data are shown. */
 export function useIsChinese(): boolean {
   return useAppLanguage().appLocale.languageCode === 'zh';
+}
+
+/** Whether this screen is seen, for holders that ask only then. */
+export function useScreenActivity(): PageActivity {
+  return useContext(ScreenActivityContext) ?? services().pageActivity;
 }

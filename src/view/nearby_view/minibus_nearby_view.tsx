@@ -8,11 +8,11 @@ import type { NearbyRoute, NearbyStop } from '../../data_source/cubit/model/mini
 import { MinibusNearbyCubit } from '../../data_source/cubit/nearby/minibus_nearby_cubit.ts';
 import { ErrorState, LoadedState, NothingNearState, PermissionDeniedState, PositionUnknownState } from '../../data_source/cubit/nearby/minibus_nearby_state.ts';
 import { MinibusStopEtaCubit, routeCallKey } from '../../data_source/cubit/nearby/minibus_stop_eta_cubit.ts';
-import { CompletedState, ErrorState as EtaErrorState } from '../../data_source/cubit/nearby/minibus_stop_eta_state.ts';
+import { CompletedState, ErrorState as EtaErrorState, WaitingState } from '../../data_source/cubit/nearby/minibus_stop_eta_state.ts';
 import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
 import { S } from '../../l10n/l10n.ts';
 import { services } from '../../utils/services.ts';
-import { useIsChinese } from '../app_holders.ts';
+import { useIsChinese, useScreenActivity } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
 import { REGIONS } from '../main_view/route_item.tsx';
 import { plainButton } from '../plain_button.ts';
@@ -103,6 +103,7 @@ function RouteArrivals({ route }: { route: NearbyRoute }) {
     return text ? <span className="nearby-route-eta">{text}</span> : <span className="nearby-route-eta nearby-route-eta-quiet">{s.noETAShort}</span>;
   }
   if (state instanceof EtaErrorState) return <span className="nearby-route-eta nearby-route-eta-quiet">{s.plsWait}</span>;
+  if (state instanceof WaitingState) return <span className="nearby-route-eta nearby-route-eta-quiet">{s.askedToWait}</span>;
   return <CircularProgress size={16} aria-label={s.plsWait} />;
 }
 
@@ -132,6 +133,7 @@ function RouteRow({ route, onScreen }: { route: NearbyRoute; onScreen: boolean }
 /** One stop's card; its arrivals holder lives while the card is on screen. */
 function StopCard({ stop }: { stop: NearbyStop }) {
   const zh = useIsChinese();
+  const activity = useScreenActivity();
   const card = useRef<HTMLElement>(null);
   const [onScreen, setOnScreen] = useState(false);
   useEffect(() => {
@@ -149,7 +151,7 @@ function StopCard({ stop }: { stop: NearbyStop }) {
         <span className="nearby-stop-distance">{distanceText(stop.distance)}</span>
       </div>
       {onScreen ? (
-        <CubitProvider slot={stopEtaSlot} create={() => new MinibusStopEtaCubit(stop.stopId)}>
+        <CubitProvider slot={stopEtaSlot} create={() => new MinibusStopEtaCubit(stop.stopId, activity)}>
           <div aria-live="polite">{rows}</div>
         </CubitProvider>
       ) : (

@@ -4,13 +4,13 @@ import { Box, CircularProgress, Paper, Typography, styled } from '@mui/material'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { MinibusRouteEtaCubit } from '../../data_source/cubit/route_eta/minibus_route_eta_cubit.ts';
-import { CompletedState, ErrorState, type MinibusRouteEtaState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
+import { CompletedState, ErrorState, WaitingState, type MinibusRouteEtaState } from '../../data_source/cubit/route_eta/minibus_route_eta_state.ts';
 import type { Eta } from '../../data_source/cubit/route_eta/minibus_route_eta_model.ts';
 import { S } from '../../l10n/l10n.ts';
 import { ListAdWidget } from '../../utils/admob_helper.tsx';
 import { LocationHelper, nearestStopIndex } from '../../utils/location_helper.ts';
 import { services } from '../../utils/services.ts';
-import { useIsChinese } from '../app_holders.ts';
+import { useIsChinese, useScreenActivity } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
 import { plainButton } from '../plain_button.ts';
 
@@ -55,8 +55,8 @@ function NoticeCard({ text, bold }: { text: string; bold: boolean }) {
  * rider is reading, and only a stop with no answer yet shows the waiting indicator.
  */
 function useShownEta(state: MinibusRouteEtaState): MinibusRouteEtaState {
-  const last = useRef<CompletedState | ErrorState | undefined>(undefined);
-  if (state instanceof CompletedState || state instanceof ErrorState) last.current = state;
+  const last = useRef<CompletedState | ErrorState | WaitingState | undefined>(undefined);
+  if (state instanceof CompletedState || state instanceof ErrorState || state instanceof WaitingState) last.current = state;
   return last.current ?? state;
 }
 
@@ -82,6 +82,8 @@ export function StopETAListItem() {
     content = state.etaList.length === 0 ? <NoticeCard text={s.noETA} bold={false} /> : state.etaList.map((eta, i) => <EtaCard key={i} eta={eta} />);
   } else if (state instanceof ErrorState) {
     content = <NoticeCard text={s.plsWait} bold />;
+  } else if (state instanceof WaitingState) {
+    content = <NoticeCard text={s.askedToWait} bold={false} />;
   } else {
     content = (
       <Box sx={{ height: 25, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
@@ -147,6 +149,7 @@ function StopTile({
   routeSeq: number;
 }) {
   const zh = useIsChinese();
+  const activity = useScreenActivity();
   return (
     <div ref={tileRef} className="stop-tile" data-testid="stop-tile">
       <button type="button" className="stop-tile-header" onClick={onToggle} aria-expanded={expanded}>
@@ -156,7 +159,7 @@ function StopTile({
         </svg>
       </button>
       {expanded ? (
-        <CubitProvider slot={etaSlot} create={() => new MinibusRouteEtaCubit(routeId, routeSeq, stop.stopSeq)}>
+        <CubitProvider slot={etaSlot} create={() => new MinibusRouteEtaCubit(routeId, routeSeq, stop.stopSeq, services().preferences, activity)}>
           <StopETAListItem />
         </CubitProvider>
       ) : null}

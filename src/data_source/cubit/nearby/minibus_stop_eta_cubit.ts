@@ -1,13 +1,13 @@
 // The live arrivals of every route at one stop, in one request per refresh, while the stop is
-// on screen.
+// on screen. Each answer also serves, for 20 seconds, the route screen of any route it lists.
 import type { PageActivity } from '../../../platform/page_activity.ts';
 import { services } from '../../../utils/services.ts';
 import { Cubit } from '../cubit.ts';
-import { ArrivalRefresh } from '../route_eta/arrival_refresh.ts';
-import { inArrivalOrder } from '../route_eta/minibus_route_eta_cubit.ts';
+import { ArrivalFeeds } from '../route_eta/arrival_feeds.ts';
+import { nextArrivals, routeCallFeed } from '../route_eta/minibus_route_eta_cubit.ts';
 import type { Eta } from '../route_eta/minibus_route_eta_model.ts';
 import { MinibusStopETARepository } from '../route_eta/minibus_route_eta_repository.ts';
-import { CompletedState, ErrorState, InitialState, type MinibusStopEtaState } from './minibus_stop_eta_state.ts';
+import { CompletedState, ErrorState, InitialState, WaitingState, type MinibusStopEtaState } from './minibus_stop_eta_state.ts';
 
 /** The key of one route direction's call at a stop, as the arrivals are filed under it. */
 export function routeCallKey(call: { readonly routeId: number; readonly routeSeq: number; readonly stopSeq: number }): string {
@@ -15,31 +15,43 @@ export function routeCallKey(call: { readonly routeId: number; readonly routeSeq
 }
 
 export class MinibusStopEtaCubit extends Cubit<MinibusStopEtaState> {
-  private readonly refresh: ArrivalRefresh;
+  private readonly stopWatching: () => void;
 
   constructor(
-    private readonly stopId: number,
+    stopId: number,
     page: PageActivity = services().pageActivity,
+    private readonly feeds: ArrivalFeeds = ArrivalFeeds.instance,
   ) {
     super(new InitialState());
-    this.refresh = new ArrivalRefresh(() => this.getStopEta(), page);
+    this.stopWatching = feeds.watch(
+      `/eta/stop/${stopId}`,
+      () => this.getStopEta(stopId),
+      {
+        asking: () => undefined,
+        answered: (etas) => this.emit(new CompletedState(etas)),
+        // Rows shown from an earlier answer stay until the next one replaces them.
+        failed: () => {
+          if (!(this.state instanceof CompletedState)) this.emit(new ErrorState());
+        },
+        waiting: () => this.emit(new WaitingState()),
+      },
+      page,
+    );
   }
 
   override close(): void {
-    this.refresh.close();
+    this.stopWatching();
     super.close();
   }
 
-  private async getStopEta(): Promise<void> {
-    try {
-      const answer = await MinibusStopETARepository.getMinibusStopRoutesETA(String(this.stopId));
-      const etas = new Map<string, readonly Eta[]>();
-      for (const call of answer.data ?? []) etas.set(routeCallKey(call), call.enabled === false ? [] : inArrivalOrder(call.eta ?? []));
-      this.emit(new CompletedState(etas));
-    } catch (error) {
-      // Rows shown from an earlier answer stay until the next one replaces them.
-      if (!(this.state instanceof CompletedState)) this.emit(new ErrorState());
-      throw error;
+  private async getStopEta(stopId: number): Promise<ReadonlyMap<string, readonly Eta[]>> {
+    const answer = await MinibusStopETARepository.getMinibusStopRoutesETA(String(stopId));
+    const etas = new Map<string, readonly Eta[]>();
+    for (const call of answer.data ?? []) {
+      const next = call.enabled === false ? [] : nextArrivals(call.eta ?? []);
+      etas.set(routeCallKey(call), next);
+      this.feeds.offer(routeCallFeed(call.routeId, call.routeSeq, call.stopSeq), next);
     }
+    return etas;
   }
 }

@@ -15,3 +15,6 @@ export class CompletedState extends MinibusStopEtaState {
 
 /** The latest fetch failed and another is on its way. */
 export class ErrorState extends MinibusStopEtaState {}
+
+/** The service asked for a wait; arrivals are asked for again once it is over. */
+export class WaitingState extends MinibusStopEtaState {}

@@ -13,6 +13,7 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/pref
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
 import { Network } from '../../../utils/network.ts';
 import { RouteStopData } from '../model/minibus_route_stop_model.ts';
+import { ArrivalFeeds } from './arrival_feeds.ts';
 import { MinibusRouteEtaCubit } from './minibus_route_eta_cubit.ts';
 
 const NOW = new Date('2026-07-14T23:00:00Z');
@@ -58,6 +59,7 @@ describe('eight open stops over ten minutes', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     sim.clearFaults();
     sim.clearRequests();
+    ArrivalFeeds.instance = new ArrivalFeeds();
     Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder: new ThreadJsonDecoder() });
     preferences = await PreferenceStore.open(new MemoryPreferenceBackend());
     const getRequest = vi.spyOn(Network, 'getRequest');
@@ -80,10 +82,10 @@ describe('eight open stops over ten minutes', () => {
       const holders = Array.from({ length: STOPS }, (_, i) => new MinibusRouteEtaCubit(routeId, 1, i + 1, preferences, page));
       await settled();
       await advance(10 * MINUTE);
-      // At once, then 30 ticks of 20 s, for each stop; plus the retries at 3, 9 and 21 s, less
-      // the tick at 20 s, which finds the last of them waiting.
-      expect(asked()).toBe(STOPS * (1 + 30) + 3 - 1);
-      expect(preferences.getInt('eta_count')).toBe(STOPS * 31 - 1);
+      // At once, then every 20 s, for each stop. The failing one asks at 0, 3 and 9 s, is
+      // answered at 21 s and then asks every 20 s, at 41 to 581 s: one request more in all.
+      expect(asked()).toBe(STOPS * (1 + 30) + 1);
+      expect(preferences.getInt('eta_count')).toBe((STOPS - 1) * 31 + 29);
 
       const before = asked();
       for (const holder of holders.slice(0, 4)) holder.close();
@@ -93,7 +95,7 @@ describe('eight open stops over ten minutes', () => {
       for (const holder of holders.slice(4)) holder.close();
       await advance(20_000);
       const closedAt = asked();
-      // A closed holder's timer ends at its next tick; after that nothing is left to run.
+      // The last answers of closed stops are kept for 20 s; after that nothing is left to run.
       expect(vi.getTimerCount()).toBe(0);
       await advance(2 * MINUTE);
       expect(asked()).toBe(closedAt);

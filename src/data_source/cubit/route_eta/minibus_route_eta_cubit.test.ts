@@ -8,13 +8,17 @@ import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import type { Fault } from '../../../../sim/faults.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import type { JsonDecoder } from '../../../platform/json_decoder.ts';
-import type { PageActivity } from '../../../platform/page_activity.ts';
+import { ScreenActivity, type PageActivity } from '../../../platform/page_activity.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
 import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../../../platform/preferences.ts';
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
 import { InAppReviewHelper } from '../../../utils/in_app_review.ts';
 import { Network } from '../../../utils/network.ts';
 import { RouteDetail, type Headway } from '../model/minibus_route_model.ts';
+import { RouteStopData } from '../model/minibus_route_stop_model.ts';
+import { MinibusStopEtaCubit } from '../nearby/minibus_stop_eta_cubit.ts';
+import { CompletedState as StopCompletedState } from '../nearby/minibus_stop_eta_state.ts';
+import { ArrivalFeeds } from './arrival_feeds.ts';
 import { ETA_COUNT_KEY, MinibusRouteEtaCubit } from './minibus_route_eta_cubit.ts';
 import { CompletedState, type MinibusRouteEtaState } from './minibus_route_eta_state.ts';
 
@@ -69,6 +73,7 @@ describe('MinibusRouteEtaCubit', () => {
   let dir: string;
   let sim: Simulator;
   let routeId: number;
+  let stopIdAt2: number;
   let headways: readonly Headway[];
   let preferences: PreferenceStore;
   let saved: Map<string, PreferenceValue>;
@@ -78,8 +83,8 @@ describe('MinibusRouteEtaCubit', () => {
 
   const etaPaths = () => sim.requests('/eta/**').map((request) => request.path);
 
-  function start(stopSeq: number, store = preferences) {
-    const cubit = new MinibusRouteEtaCubit(routeId, 1, stopSeq, store, page);
+  function start(stopSeq: number, store = preferences, seenOn: PageActivity = page) {
+    const cubit = new MinibusRouteEtaCubit(routeId, 1, stopSeq, store, seenOn);
     open.push(cubit);
     const seen: MinibusRouteEtaState[] = [];
     cubit.subscribe((state) => seen.push(state));
@@ -97,11 +102,25 @@ describe('MinibusRouteEtaCubit', () => {
     await settled();
   }
 
+  /** The seconds at which requests were made over the next `seconds`, with something done at some of them. */
+  async function requestTimes(seconds: number, at: Record<number, () => void> = {}): Promise<number[]> {
+    const times: number[] = [];
+    for (let second = 1; second <= seconds; second++) {
+      const before = etaPaths().length;
+      await advance(1_000);
+      at[second]?.();
+      await settled();
+      for (let i = before; i < etaPaths().length; i++) times.push(second);
+    }
+    return times;
+  }
+
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'route-eta-'));
     const catalogue = await writeCatalogueSubset(dir, 1);
     const route = (RouteDetail.fromJson(catalogue.routes).data ?? [])[0]!;
     routeId = route.routeId!;
+    stopIdAt2 = RouteStopData.fromJson(catalogue.routeStops[`${routeId}/1`]).data!.routeStops!.find((stop) => stop.stopSeq === 2)!.stopId!;
     headways = route.directions![0]!.headways!;
     sim = await startSimulator({ catalogueDir: dir, now: () => NOW });
   });
@@ -114,6 +133,7 @@ describe('MinibusRouteEtaCubit', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     sim.clearFaults();
     sim.clearRequests();
+    ArrivalFeeds.instance = new ArrivalFeeds();
     Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
     const backend = new MemoryPreferenceBackend();
     saved = backend.saved;
@@ -147,15 +167,13 @@ describe('MinibusRouteEtaCubit', () => {
       expect(names()).toEqual(['LoadingState', 'CompletedState', 'LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
     });
 
-    it.each<[string, Fault | undefined, string[]]>([
+    it.each<[string, Fault, string[]]>([
       ['an error status', { path: '/eta/**', status: 503, times: 1 }, ['LoadingState', 'ErrorState']],
       ['a dropped connection', { path: '/eta/**', drop: true, times: 1 }, ['LoadingState', 'ErrorState']],
       ['an answer that is not JSON', { path: '/eta/**', body: 'malformed', times: 1 }, ['LoadingState', 'ErrorState']],
-      ['a refused count', undefined, ['LoadingState', 'CompletedState', 'ErrorState']],
     ])('on %s shows the error state and tries again 3 seconds later', async (_, fault, failed) => {
-      if (fault) sim.addFault(fault);
-      const store = fault ? preferences : await PreferenceStore.open(new RefusingBackend());
-      const { names } = start(2, store);
+      sim.addFault(fault);
+      const { names } = start(2);
       await settled();
       expect(names()).toEqual(failed);
 
@@ -182,23 +200,35 @@ describe('MinibusRouteEtaCubit', () => {
       expect(saved.has(ETA_COUNT_KEY)).toBe(false);
     });
 
-    it('starts no second fetch at a tick while a slow answer is still on its way', async () => {
-      // The simulator's delay runs in real time: the ticks at 20 and 40 s come while it waits.
-      sim.addFault({ path: '/eta/**', delayMs: 1_500, times: 1 });
-      start(2);
-      await vi.advanceTimersByTimeAsync(40_000);
+    it('on a refused count shows the error state, and asks nothing more until the next refresh', async () => {
+      const { names } = start(2, await PreferenceStore.open(new RefusingBackend()));
       await settled();
+      expect(names()).toEqual(['LoadingState', 'CompletedState', 'ErrorState']);
+      await advance(19_999);
       expect(etaPaths()).toHaveLength(1);
-      await advance(20_000);
+      await advance(1);
       expect(etaPaths()).toHaveLength(2);
+    });
+
+    it('gives up on an answer whose body never ends after 10 s, and asks again 3 s later', async () => {
+      // The simulator trickles in real time; only the client's time limit runs on the test's clock.
+      sim.addFault({ path: '/eta/**', body: 'trickle', times: 1 });
+      const { names } = start(2);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(names()).toEqual(['LoadingState']);
+      await advance(1);
+      expect(names()).toEqual(['LoadingState', 'ErrorState']);
+      await advance(3_000);
+      expect(etaPaths()).toHaveLength(2);
+      expect(names().at(-1)).toBe('CompletedState');
     });
   });
 
   describe('once closed', () => {
-    it('publishes nothing more, and its refresh timer ends at its next tick without a request', async () => {
+    it('publishes nothing more, and keeps its last answer only until it is 20 s old, without a request', async () => {
       const { cubit, seen } = start(2);
       await settled();
-      // Ten idle seconds let the HTTP client's own timers run out, leaving the holder's alone.
+      // Ten idle seconds let the HTTP client's own timers run out, leaving the answer's alone.
       await advance(10_000);
       cubit.close();
       expect(vi.getTimerCount()).toBe(1);
@@ -218,18 +248,15 @@ describe('MinibusRouteEtaCubit', () => {
       expect(saved.has(ETA_COUNT_KEY)).toBe(false);
     });
 
-    it.each([
-      ['answered', 1],
-      ['failing again', 2],
-    ])('still makes a pending retry, %s, then publishes, counts and schedules nothing', async (_, failures) => {
-      sim.addFault({ path: '/eta/**', status: 500, times: failures });
+    it('makes no retry that was waiting, and leaves no timer behind once the wait is over', async () => {
+      sim.addFault({ path: '/eta/**', status: 500, times: 1 });
       const { cubit, names } = start(2);
       await settled();
       cubit.close();
       await advance(3_000);
-      expect(etaPaths()).toHaveLength(2);
+      expect(etaPaths()).toHaveLength(1);
       await advance(60_000);
-      expect(etaPaths()).toHaveLength(2);
+      expect(etaPaths()).toHaveLength(1);
       expect(vi.getTimerCount()).toBe(0);
       expect(names()).toEqual(['LoadingState', 'ErrorState']);
       expect(saved.has(ETA_COUNT_KEY)).toBe(false);
@@ -237,18 +264,6 @@ describe('MinibusRouteEtaCubit', () => {
   });
 
   describe('while nobody looks or the browser is offline', () => {
-    /** The seconds at which requests were made over the next `seconds`. */
-    async function requestTimes(seconds: number, at: Record<number, () => void> = {}): Promise<number[]> {
-      const times: number[] = [];
-      for (let second = 1; second <= seconds; second++) {
-        at[second]?.();
-        const before = etaPaths().length;
-        await advance(1_000);
-        for (let i = before; i < etaPaths().length; i++) times.push(second);
-      }
-      return times;
-    }
-
     it.each([
       ['hidden', { visible: false }, { visible: true }],
       ['offline', { online: false }, { online: true }],
@@ -257,14 +272,14 @@ describe('MinibusRouteEtaCubit', () => {
       await settled();
       expect(etaPaths()).toHaveLength(1);
       const times = await requestTimes(100, { 5: () => page.set(away), 70: () => page.set(back) });
-      // The ticks at 20 to 60 s pass unasked; the one at 80 s finds the fetch at 70 s done.
-      expect(times).toEqual([70, 80, 100]);
+      // Nothing at 20 to 60 s; the answer of 70 s is asked for again 20 s later.
+      expect(times).toEqual([70, 90]);
     });
 
     it('makes no request at all for a stop opened in a hidden page until it is seen', async () => {
       page.set({ visible: false });
       const { names } = start(2);
-      expect(await requestTimes(45, { 30: () => page.set({ visible: true }) })).toEqual([30, 40]);
+      expect(await requestTimes(55, { 30: () => page.set({ visible: true }) })).toEqual([30, 50]);
       expect(names()).toEqual(['InitialState', 'LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
     });
 
@@ -287,6 +302,73 @@ describe('MinibusRouteEtaCubit', () => {
       expect(page.watched).toBe(1);
       cubit.close();
       expect(page.watched).toBe(0);
+    });
+  });
+
+  describe('shared by every holder that wants the same answer', () => {
+    it.each([
+      ['30 s', 30, 30],
+      ['a day', 86_400, 120],
+    ])('waits as long as a Retry-After of %s asks, two minutes at most, saying so, also for a stop closed and opened again and another stop', async (_, retryAfter, waited) => {
+      sim.addFault({ path: '/eta/**', status: 503, retryAfter, times: 1 });
+      const first = start(2);
+      await settled();
+      expect(first.names()).toEqual(['LoadingState', 'WaitingState']);
+      let again: ReturnType<typeof start> | undefined;
+      let other: ReturnType<typeof start> | undefined;
+      const times = await requestTimes(waited + 15, {
+        5: () => first.cubit.close(),
+        6: () => {
+          again = start(2);
+          other = start(3);
+        },
+      });
+      expect(times).toEqual([waited, waited]);
+      for (const opened of [again!, other!]) expect(opened.names()).toEqual(['WaitingState', 'LoadingState', 'CompletedState']);
+    });
+
+    it('shows an answer under 20 s old again to a stop opened again, and asks when it is older', async () => {
+      const first = start(2);
+      await settled();
+      let again: ReturnType<typeof start> | undefined;
+      let late: ReturnType<typeof start> | undefined;
+      const times = await requestTimes(60, {
+        5: () => first.cubit.close(),
+        10: () => (again = start(2)),
+        25: () => again!.cubit.close(),
+        50: () => (late = start(2)),
+      });
+      // The stop opened again at 10 s asks when the first answer is 20 s old; after that it closes.
+      expect(times).toEqual([20, 50]);
+      expect(again!.names()).toEqual(['CompletedState', 'LoadingState', 'CompletedState']);
+      expect(late!.names()).toEqual(['LoadingState', 'CompletedState']);
+    });
+
+    it('takes the arrivals of a route from the answer for every route at the stop, and asks for its own only when that is 20 s old', async () => {
+      const atStop = new MinibusStopEtaCubit(stopIdAt2, page);
+      await settled();
+      const served = (atStop.state as StopCompletedState).etas.get(`${routeId}/1/2`);
+      expect(served?.length).toBeGreaterThan(0);
+      atStop.close();
+      const route = start(2);
+      expect(route.names()).toEqual(['CompletedState']);
+      expect((route.seen[0] as CompletedState).etaList).toEqual(served);
+      await advance(19_000);
+      expect(etaPaths()).toEqual([`/eta/stop/${stopIdAt2}`]);
+      await advance(1_000);
+      expect(etaPaths()).toEqual([`/eta/stop/${stopIdAt2}`, `/eta/route-stop/${routeId}/1/2`]);
+    });
+
+    it('asks only while its screen is on top, and at once when it comes back on top with an answer 20 s old', async () => {
+      const screen = new ScreenActivity(page, false);
+      const { names } = start(2, preferences, screen);
+      const times = await requestTimes(85, {
+        10: () => screen.setOnTop(true),
+        15: () => screen.setOnTop(false),
+        70: () => screen.setOnTop(true),
+      });
+      expect(times).toEqual([10, 70]);
+      expect(names()).toEqual(['InitialState', 'LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
     });
   });
 
@@ -341,7 +423,8 @@ describe('MinibusRouteEtaCubit', () => {
     const entry = (etaSeq: number | undefined, diff: number) => ({ ...(etaSeq !== undefined && { eta_seq: etaSeq }), diff });
 
     it.each([
-      ['out of order, one without a sequence number', { data: { eta: [entry(3, 9), entry(1, 1), entry(undefined, 0), entry(2, 5)] } }, [0, 1, 5, 9]],
+      ['out of order, one without a sequence number', { data: { eta: [entry(3, 9), entry(1, 1), entry(undefined, 0)] } }, [0, 1, 9]],
+      ['far more than the service sends, only the next three', { data: { eta: Array.from({ length: 500 }, (_, i) => entry(500 - i, 500 - i)) } }, [1, 2, 3]],
       ['without data', { type: 'ETA' }, []],
       ['without an arrival list', { data: { stop_id: 1, enabled: true } }, []],
     ])('publishes arrivals %s in sequence order, and counts the fetch', async (_, answer, diffs) => {

@@ -19,3 +19,6 @@ export class CompletedState extends MinibusRouteEtaInitial {
 
 /** The latest fetch failed and another is on its way. */
 export class ErrorState extends MinibusRouteEtaInitial {}
+
+/** The service asked for a wait; arrivals are asked for again once it is over. */
+export class WaitingState extends MinibusRouteEtaInitial {}
