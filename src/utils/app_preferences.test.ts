@@ -76,6 +76,41 @@ describe('AppThemeMode', () => {
   });
 });
 
+/** A store whose every write fails, as some private modes and locked-down profiles do. */
+class RefusingBackend extends MemoryPreferenceBackend {
+  override async save(): Promise<void> {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
+
+describe('a choice that the store refuses', () => {
+  it.each<[string, string, (preferences: Promise<PreferenceStore>) => Promise<{ notifier: AppLanguage | AppThemeMode; change: () => Promise<void>; now: () => string }>]>([
+    [
+      'the language',
+      'en',
+      async (preferences) => {
+        const language = new AppLanguage(preferences);
+        await language.fetchLocale();
+        return { notifier: language, change: () => language.changeLanguage({ languageCode: 'en' }), now: () => language.appLocale.languageCode };
+      },
+    ],
+    [
+      'the theme',
+      'dark',
+      async (preferences) => {
+        const theme = new AppThemeMode(preferences, new EventLogAnalytics());
+        await theme.fetchThemeMode();
+        return { notifier: theme, change: () => theme.changeThemeMode('dark'), now: () => theme.themeMode };
+      },
+    ],
+  ])('still takes effect for the visit: %s', async (_, chosen, make) => {
+    const { notifier, change, now } = await make(PreferenceStore.open(new RefusingBackend()));
+    const counter = counted(notifier);
+    await change();
+    expect([now(), counter.notified]).toEqual([chosen, 1]);
+  });
+});
+
 describe('the ads-off code at start-up', () => {
   const remote = async (code: string) => {
     const settings = new DefaultRemoteSettings();

@@ -33,6 +33,7 @@ export const messages: MessageTable = {
   searchRoutes: 'Search routes',
   shareCopied: 'Copied. Paste it to share.',
   shareFailed: 'Could not share. Please try again.',
+  startFailed: "The app couldn't start.",
   sun: 'Sun',
   thu: 'Thu',
   to: 'To',

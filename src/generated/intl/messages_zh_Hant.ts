@@ -33,6 +33,7 @@ export const messages: MessageTable = {
   searchRoutes: '搜尋路線',
   shareCopied: '已複製，可貼上分享。',
   shareFailed: '未能分享，請再試一次。',
+  startFailed: '程式未能啟動。',
   sun: '日',
   thu: '四',
   to: '往',

@@ -147,15 +147,13 @@ describe('MinibusRouteEtaCubit', () => {
       expect(names()).toEqual(['LoadingState', 'CompletedState', 'LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
     });
 
-    it.each<[string, Fault | undefined, string[]]>([
+    it.each<[string, Fault, string[]]>([
       ['an error status', { path: '/eta/**', status: 503, times: 1 }, ['LoadingState', 'ErrorState']],
       ['a dropped connection', { path: '/eta/**', drop: true, times: 1 }, ['LoadingState', 'ErrorState']],
       ['an answer that is not JSON', { path: '/eta/**', body: 'malformed', times: 1 }, ['LoadingState', 'ErrorState']],
-      ['a refused count', undefined, ['LoadingState', 'CompletedState', 'ErrorState']],
     ])('on %s shows the error state and tries again 3 seconds later', async (_, fault, failed) => {
-      if (fault) sim.addFault(fault);
-      const store = fault ? preferences : await PreferenceStore.open(new RefusingBackend());
-      const { names } = start(2, store);
+      sim.addFault(fault);
+      const { names } = start(2);
       await settled();
       expect(names()).toEqual(failed);
 
@@ -164,6 +162,16 @@ describe('MinibusRouteEtaCubit', () => {
       await advance(1);
       expect(etaPaths()).toHaveLength(2);
       expect(names().slice(failed.length, failed.length + 2)).toEqual(['LoadingState', 'CompletedState']);
+    });
+
+    it('keeps an answer on screen when its count cannot be stored, and asks again only at the next tick', async () => {
+      const { names } = start(2, await PreferenceStore.open(new RefusingBackend()));
+      await settled();
+      expect(names()).toEqual(['LoadingState', 'CompletedState']);
+      await advance(19_999);
+      expect(etaPaths()).toHaveLength(1);
+      await advance(1);
+      expect(names()).toEqual(['LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
     });
 
     it('with the service down, retries 3 s after the first failure and backs off to the 20 s interval, one request at a time', async () => {

@@ -55,8 +55,9 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
   }
 
   // The read and the write follow each other with no wait between, so holders of other stops
-  // counting at the same time cannot lose each other's increments.
+  // counting at the same time cannot lose each other's increments. A count that cannot be kept
+  // only delays the review prompt: it never turns the answer on screen into a failure.
   private countFetch(): Promise<void> {
-    return this.preferences.setInt(ETA_COUNT_KEY, (this.preferences.getInt(ETA_COUNT_KEY) ?? 0) + 1);
+    return this.preferences.setInt(ETA_COUNT_KEY, (this.preferences.getInt(ETA_COUNT_KEY) ?? 0) + 1).catch(() => undefined);
   }
 }
