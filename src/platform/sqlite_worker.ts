@@ -10,7 +10,7 @@
 // given to the page outlives a hand-over: its database is opened again on its next statement.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqliteFailure } from './sqlite.ts';
-import { deserializeDatabase, failureOfSqlite, quietFailedStepWarnings, runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
+import { SQLITE_IOERR, deserializeDatabase, failureOfSqlite, quietFailedStepWarnings, resultCodeOf, runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
 import { DATABASE_LOCK, type SqliteRequest, type SqliteResult, type SqliteWorkerMessage, type SqliteWorkerReply } from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -195,13 +195,16 @@ async function storageVanished(): Promise<boolean> {
  * next access starts a new one, and the failure counts as damage: the page then puts the
  * shipped copy back in place. A file that has lost the app's tables counts as damaged too.
  */
-async function statement<T>(id: number, run: (db: Database) => T): Promise<T> {
+async function statement<T>(id: number, run: (db: Database) => T, writes = false): Promise<T> {
   const db = await database(id);
   try {
     return run(db);
   } catch (error) {
     if (handles.get(id)?.path === undefined) throw error;
     if (!(await storageVanished())) {
+      // The pool turns a write that the storage cut short (no room left on the device) into an
+      // I/O error; the file stays as it was, but takes no more writes.
+      if (writes && resultCodeOf(error) === SQLITE_IOERR) throw new SqliteError(`The database file refused a write: ${messageOf(error)}`, 'full');
       // The app's files always hold its tables: a file without them was emptied under us,
       // by cleared site data whose folder is not gone yet, or by something else.
       if (/no such table/.test(messageOf(error))) throw new SqliteError(`The database file lost its tables: ${messageOf(error)}`, 'damaged');
@@ -276,9 +279,9 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
     case 'query':
       return statement(request.handle, (db) => runQuery(db, request.sql, request.params));
     case 'update':
-      return statement(request.handle, (db) => runUpdate(db, request.sql, request.params));
+      return statement(request.handle, (db) => runUpdate(db, request.sql, request.params), true);
     case 'batch':
-      await statement(request.handle, (db) => runBatch(db, request.statements));
+      await statement(request.handle, (db) => runBatch(db, request.statements), true);
       return null;
     case 'close': {
       const open = handles.get(request.handle);
