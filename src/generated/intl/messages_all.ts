@@ -6,7 +6,7 @@ export const MESSAGE_KEYS = [
   'all', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'catalogueNotSaved', 'catalogueStorageFull', 'collected', 'databaseError', 'fri', 'greenMinibus', 'helloWorld', 'loading',
   'locationPermissionNotice', 'min', 'mon', 'nearby', 'nearestStop', 'noETA', 'noStops', 'notNow', 'nothingNearby', 'offline',
   'ontheroad', 'plsWait', 'positionUnknown', 'publidHoliday', 'sat', 'searchNoResult', 'searchRoutes', 'shareCopied', 'shareFailed',
-  'startFailed', 'sun', 'thu', 'to', 'tryAgain', 'tue', 'update', 'via', 'wed', 'weekday',
+  'starKeptShortOfSpace', 'startFailed', 'sun', 'thu', 'to', 'tryAgain', 'tue', 'update', 'via', 'wed', 'weekday',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -3,7 +3,7 @@
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from '@mui/material';
+import { Box, CircularProgress, IconButton, Snackbar, Typography, useMediaQuery } from '@mui/material';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
@@ -21,6 +21,7 @@ import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppThemeMode } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { useListenable } from '../listenable.ts';
 import { RetryMessage } from '../retry_message.tsx';
 import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
@@ -75,6 +76,19 @@ function BookmarkStar({ routeId }: { routeId: string }) {
       {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
     </IconButton>
   );
+}
+
+/**
+ * Said once, when the device ran out of room while this screen was open (a star tap is what
+ * meets it here): the star is kept all the same, and the catalogue goes on in memory.
+ */
+function ShortOfSpaceNotice() {
+  const s = S.of();
+  const routeList = useCubit(routeListSlot);
+  const storage = useListenable(routeList.catalogueStorage, (holder) => holder.storage);
+  const [openedOn] = useState(storage);
+  const [closed, setClosed] = useState(false);
+  return <Snackbar open={openedOn === 'device' && storage === 'full' && !closed} message={s.starKeptShortOfSpace} autoHideDuration={8_000} onClose={() => setClosed(true)} />;
 }
 
 interface Selection {
@@ -188,6 +202,7 @@ function RoutePage({
       <CubitProvider slot={bookmarkSlot} create={() => new RouteBookmarkCubit(Number(routeId))}>
         <BookmarkStar routeId={routeId} />
       </CubitProvider>
+      <ShortOfSpaceNotice />
       <IconButton aria-label={label('timetable')} onClick={() => _router.push(`/${detailRouteId}/timeTable`)}>
         <ScheduleIcon />
       </IconButton>
