@@ -125,7 +125,12 @@ async function access(): Promise<SAHPoolUtil> {
   const sqlite = await sqlite3();
   if (!releaseLock) {
     channel.postMessage('want');
-    releaseLock = await requestLock();
+    try {
+      releaseLock = await requestLock();
+    } catch (error) {
+      // Site data blocked in the browser's settings denies the lock along with the files.
+      throw storageError(error, 'unavailable');
+    }
     heldSince = performance.now();
     wanted = false;
     // A window that asked while the lock was on its way here has missed its holder.
