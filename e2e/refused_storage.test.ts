@@ -1,9 +1,11 @@
 // The app in browsers whose storage refuses writes: a full or refusing localStorage, site data
 // blocked in the browser's settings, and a disk with almost no room. Each case runs on a first
 // visit and after a normal one, and goes through a release of the app at the same address.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,10 +13,12 @@ import { startSimulator, type Simulator } from '../sim/server.ts';
 import { buildPage, clockFrom } from './support/browser.ts';
 
 const ROOT = join(import.meta.dirname, '..');
+const run = promisify(execFile);
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the routes run and arrivals are given.
 const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
-// What a disk with almost no room leaves the site: the quota is set this far above its usage.
+// What a disk with almost no room has left: the browser's profile lives on a small filesystem of
+// its own, which a file fills up to this much.
 const ROOM_LEFT = 64 * 1024;
 
 interface Refusal {
@@ -24,6 +28,8 @@ interface Refusal {
   readonly keepsSiteData: boolean;
   /** The rider is told that the device is short of space. */
   readonly shortOfSpace?: boolean;
+  /** The browser's profile is on the small filesystem. */
+  readonly onSmallDisk?: boolean;
 }
 
 // The site's localStorage filled to its limit, in a page of the origin that leaves the app alone.
@@ -64,14 +70,13 @@ const REFUSALS: [string, Refusal][] = [
   [
     'the disk nearly full',
     {
-      apply: async (browser, origin) => {
-        const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-        const cdp = await browser.context.newCDPSession(page);
-        const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
-        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + ROOM_LEFT });
+      apply: async (browser) => {
+        const { bavail, bsize } = await statfs(browser.profile);
+        await run('fallocate', ['-l', String(bavail * bsize - ROOM_LEFT), join(browser.profile, '..', 'filler')]);
       },
       keepsSiteData: true,
       shortOfSpace: true,
+      onSmallDisk: true,
     },
   ],
 ];
@@ -79,10 +84,10 @@ const REFUSALS: [string, Refusal][] = [
 /** One Chromium profile on disk, which a relaunch keeps, as a rider's browser does. */
 class TestBrowser {
   context!: BrowserContext;
-  private constructor(private readonly profile: string) {}
+  private constructor(readonly profile: string) {}
 
-  static async start(): Promise<TestBrowser> {
-    const browser = new TestBrowser(await mkdtemp(join(tmpdir(), 'refused-storage-')));
+  static async start(disk: string): Promise<TestBrowser> {
+    const browser = new TestBrowser(await mkdtemp(join(disk, 'profile-')));
     await browser.relaunch({ blockSiteData: false });
     return browser;
   }
@@ -105,11 +110,26 @@ class TestBrowser {
   async close(): Promise<void> {
     await this.context.close();
     await rm(this.profile, { recursive: true, force: true });
+    await rm(join(this.profile, '..', 'filler'), { force: true });
   }
+}
+
+/** A filesystem of a few hundred megabytes of memory, which a test can fill (mounting needs root). */
+async function mountSmallDisk(): Promise<{ path: string; unmount: () => Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), 'small-disk-'));
+  await run('mount', ['-t', 'tmpfs', '-o', 'size=256m', 'tmpfs', path]);
+  return {
+    path,
+    unmount: async () => {
+      await run('umount', [path]);
+      await rm(path, { recursive: true, force: true });
+    },
+  };
 }
 
 describe('storage that refuses writes', () => {
   let sim: Simulator;
+  let smallDisk: Awaited<ReturnType<typeof mountSmallDisk>> | undefined;
   const builds: Record<'first' | 'next', string> = { first: '', next: '' };
   let server: PreviewServer | undefined;
   let port = 0;
@@ -132,6 +152,7 @@ describe('storage that refuses writes', () => {
 
   beforeAll(async () => {
     sim = await startSimulator({ now: clockFrom(SERVICE_TIME) });
+    smallDisk = await mountSmallDisk();
     const env = (version: string) => ({ VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: version });
     builds.first = await buildPage('app', env('1.0.0'));
     builds.next = await buildPage('app', env('1.0.1'));
@@ -141,6 +162,7 @@ describe('storage that refuses writes', () => {
     await server?.close();
     await Promise.all(Object.values(builds).map((dir) => dir && rm(dir, { recursive: true, force: true })));
     await sim?.close();
+    await smallDisk?.unmount();
   });
 
   const stars = (page: Page) => page.getByTestId('route-star');
@@ -172,7 +194,7 @@ describe('storage that refuses writes', () => {
 
   describe.each(REFUSALS)('%s', (_, refusal) => {
     it.each([['on a first visit', false], ['after a normal visit', true]])('%s: the list, 文A and the theme, arrivals, and the stars through a release', async (_, afterNormal) => {
-      const browser = await TestBrowser.start();
+      const browser = await TestBrowser.start(refusal.onSmallDisk ? smallDisk!.path : tmpdir());
       try {
         const url = await serve('first');
         const origin = new URL(url).origin;

@@ -99,12 +99,26 @@ function requestLock(): Promise<() => void> {
   });
 }
 
+// A disk with next to no room left fails the pool's own small writes with the errors that a
+// file held by another window gives. The room the browser still grants tells them apart; on
+// such a disk Chromium cannot even work out the site's usage, and says so.
+const NEARLY_FULL_BYTES = 1 << 20;
+
+async function nearlyFull(): Promise<boolean> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota !== undefined && usage !== undefined && quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return true;
+  }
+}
+
 async function withHandleRetries<T>(run: () => Promise<T>): Promise<T> {
   for (const delay of HANDLE_RETRY_DELAYS_MS) {
     try {
       return await run();
     } catch (error) {
-      if (!isLocked(error)) throw error;
+      if (!isLocked(error) || (await nearlyFull())) throw error;
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
@@ -158,6 +172,7 @@ async function access(): Promise<SAHPoolUtil> {
     return pool;
   } catch (error) {
     handOver();
+    if (isLocked(error) && (await nearlyFull())) throw new SqliteError(`The database storage is full: ${messageOf(error)}`, 'full');
     // Whatever keeps the pool from starting, other than a full disk or a held file, leaves
     // this browser without file storage for the app.
     throw storageError(error, 'unavailable');
