@@ -11,6 +11,7 @@ import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { buildPage, clockFrom } from './support/browser.ts';
+import { exceptionReports } from './support/event_log.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const run = promisify(execFile);
@@ -191,6 +192,30 @@ describe('storage that refuses writes', () => {
     await page.getByRole('button', { name: 'Switch light or dark theme' }).click();
     await expect.poll(background).not.toBe(before);
   }
+
+  it('says in both languages that a start it cannot finish failed, offers "Try again", and reports it', async () => {
+    const browser = await TestBrowser.start(tmpdir());
+    try {
+      const url = await serve('first');
+      // A browser that refuses the app its workers fails the start before the first screen.
+      await browser.context.addInitScript(() => {
+        window.Worker = class {
+          constructor() {
+            throw new DOMException('Workers are disabled', 'SecurityError');
+          }
+        } as unknown as typeof Worker;
+      });
+      const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+      await page.goto(url);
+      const alert = page.getByRole('alert');
+      await expect.poll(() => alert.textContent()).toBe("程式未能啟動。The app couldn't start.重試 · Try again");
+      expect((await exceptionReports(page)).map((report) => report['description'])).toContain('SecurityError: Workers are disabled');
+      await alert.getByRole('button').click();
+      await expect.poll(() => alert.textContent()).toContain('Try again');
+    } finally {
+      await browser.close();
+    }
+  });
 
   describe.each(REFUSALS)('%s', (_, refusal) => {
     it.each([['on a first visit', false], ['after a normal visit', true]])('%s: the list, 文A and the theme, arrivals, and the stars through a release', async (_, afterNormal) => {
