@@ -154,8 +154,10 @@ describe('nearestStopIndex', () => {
     ['80 m and 120 m', [80, 120], 0],
     ['150 m, 120 m and 30 m', [150, 120, 30], 2],
     ['none', [], -1],
-  ])('picks among stops %s away', (_, distances, index) => {
-    const stops = distances.map(north);
+    ['unplaced and 120 m: the placed one', [undefined, 120], 1],
+    ['unplaced only', [undefined], -1],
+  ])('picks among stops %s away', (_, distances: (number | undefined)[], index) => {
+    const stops = distances.map((metres) => ({ position: metres === undefined ? undefined : north(metres) }));
     expect(nearestStopIndex(stops, HOME)).toBe(index);
   });
 });

@@ -4,12 +4,16 @@ import { BrowserLocationPlatform, distanceBetween, type LocationPlatform, type P
 
 const DISTANCE_FILTER_METRES = 100;
 
-/** The position in `stops` of the stop nearest to `position`, or -1 for no stops; ties keep the earlier stop. */
-export function nearestStopIndex(stops: readonly Position[], position: Position): number {
+/**
+ * The position in `stops` of the placed stop nearest to `position`, or -1 for no placed stops;
+ * ties keep the earlier stop.
+ */
+export function nearestStopIndex(stops: readonly { readonly position: Position | undefined }[], position: Position): number {
   let nearestIndex = -1;
   let nearestDistance = Infinity;
   stops.forEach((stop, index) => {
-    const distance = distanceBetween(position, stop);
+    if (stop.position === undefined) return;
+    const distance = distanceBetween(position, stop.position);
     if (distance < nearestDistance) {
       nearestDistance = distance;
       nearestIndex = index;

@@ -1,38 +1,20 @@
-// The single owner of the route database and of every statement the app runs against it.
-import type { AssetBundle } from '../platform/asset_bundle.ts';
-import type { PreferenceStore } from '../platform/preferences.ts';
-import type { SqliteDatabase, SqliteDriver, SqlStatement, SqlValue } from '../platform/sqlite.ts';
+// The single owner of the route database: the route list, the stars, the stops near the rider,
+// a route's detail and timetable, and (through sql_writes) the catalogue writes.
+import type { SqliteDatabase } from '../platform/sqlite.ts';
 import { MemoryStarMirror, type StarMirror } from '../platform/star_mirror.ts';
-import { FieldReader, RecordFormatError } from '../data_source/cubit/model/json_reader.ts';
+import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
 import { MiniBusRoute, PlaceMatchedRoute } from '../data_source/cubit/model/minibus_route_list_model.ts';
-import {
-  MinibusDirection,
-  MinibusHeadway,
-  MinibusRouteDetail,
-  MinibusStop,
-  type Datum,
-  type Direction,
-  type Headway,
-} from '../data_source/cubit/model/minibus_route_model.ts';
+import { MinibusDirection, MinibusHeadway, MinibusRouteDetail, MinibusStop, type Datum } from '../data_source/cubit/model/minibus_route_model.ts';
 import type { RouteStopData } from '../data_source/cubit/model/minibus_route_stop_model.ts';
 import type { StopData } from '../data_source/cubit/model/minibus_stop_model.ts';
 import { NearbyRoute, NearbyStop } from '../data_source/cubit/model/minibus_nearby_stop_model.ts';
 import { distanceBetween, type Position } from '../platform/location.ts';
 import { MiniBusRouteHeadway, PUBLIC_HOLIDAY_FLAG } from '../data_source/cubit/model/minibus_route_headway_model.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import { DatabaseOpener, RecoveringDatabase, mirrorStar, type CatalogueStorage } from './sql_open.ts';
+import { DatabaseOpener, RecoveringDatabase, mirrorStar, type CatalogueStorage, type SqlPlatform } from './sql_open.ts';
+import * as writes from './sql_writes.ts';
 
-export { DATABASE_ASSET_KEY, DATABASE_FILE_NAME, DB_VERSION_KEY, type CatalogueStorage } from './sql_open.ts';
-
-/** What the database owner needs from the platform. */
-export interface SqlPlatform {
-  readonly driver: SqliteDriver;
-  readonly assets: AssetBundle;
-  readonly preferences: PreferenceStore;
-  readonly appVersionName: string;
-  /** Where the stars are mirrored outside the database; this process's memory when absent. */
-  readonly stars?: StarMirror;
-}
+export { DATABASE_ASSET_KEY, DATABASE_FILE_NAME, DB_VERSION_KEY, type CatalogueStorage, type SqlPlatform } from './sql_open.ts';
 
 /** Where the catalogue lives for this visit, for the main screen's notice. */
 export class CatalogueStorageHolder extends ChangeNotifier {
@@ -106,44 +88,6 @@ function boxAround(position: Position, metres: number): [number, number, number,
   const latitude = metres / METRES_PER_DEGREE;
   const longitude = metres / (METRES_PER_DEGREE * Math.max(Math.cos((position.latitude * Math.PI) / 180), 0.01));
   return [position.latitude - latitude, position.latitude + latitude, position.longitude - longitude, position.longitude + longitude];
-}
-
-function millis(date: Date | undefined): number | null {
-  return date === undefined ? null : date.getTime();
-}
-
-// The service may leave a flag out, but the columns that take flags are read as required
-// integers: an absent flag is a no, so one period without it cannot fail a whole timetable.
-function yesNo(value: boolean | undefined): number {
-  return value === true ? 1 : 0;
-}
-
-function orNull<T extends SqlValue>(value: T | undefined): T | null {
-  return value === undefined ? null : value;
-}
-
-// A row without its key cannot be read back (or, for a route, takes SQLite's automatic id and
-// hides the route code's real entry from every later sync), so an answer that lacks one is
-// refused before any of it is written.
-function routeKey(entry: Datum): number {
-  if (entry.routeId === undefined) throw new RecordFormatError(`A route entry of ${entry.routeCode ?? 'an unnamed route code'} has no route_id`);
-  return entry.routeId;
-}
-
-function directionKey(routeId: number, direction: Direction): number {
-  if (direction.routeSeq === undefined) throw new RecordFormatError(`Route ${routeId}: a direction has no route_seq`);
-  return direction.routeSeq;
-}
-
-function headwayKey(routeId: number, routeSeq: number, headway: Headway): number {
-  if (headway.headwaySeq === undefined) throw new RecordFormatError(`Route ${routeId} direction ${routeSeq}: a service period has no headway_seq`);
-  return headway.headwaySeq;
-}
-
-// The two stop statements bind every value as text and leave it to the columns' declared
-// types to store numbers as numbers.
-function asText(value: number | boolean | string | undefined): string | null {
-  return value === undefined ? null : String(value);
 }
 
 export class Sql {
@@ -299,239 +243,35 @@ export class Sql {
   // ---- Catalogue writes ----
 
   async insertRoutes(entries: readonly Datum[]): Promise<boolean> {
-    if (entries.length === 0) return true;
-    const statements: SqlStatement[] = [];
-    for (const entry of entries) {
-      const routeId = routeKey(entry);
-      // An upsert rather than a replace, so that a route row written again keeps its star.
-      statements.push({
-        sql: `INSERT INTO route (routeId, region, routeCode, descriptionTc, descriptionSc, descriptionEn, dataTimestamp)
-          VALUES (?, ?, ?, ?, ?, ?, ?)
-          ON CONFLICT (routeId) DO UPDATE SET region = excluded.region, routeCode = excluded.routeCode,
-            descriptionTc = excluded.descriptionTc, descriptionSc = excluded.descriptionSc,
-            descriptionEn = excluded.descriptionEn, dataTimestamp = excluded.dataTimestamp`,
-        params: [routeId, ...this.routeValues(entry)],
-      });
-      for (const direction of entry.directions ?? []) {
-        const routeSeq = directionKey(routeId, direction);
-        statements.push({
-          sql: `INSERT OR REPLACE INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn,
-            remarksTc, remarksSc, remarksEn, dataTimestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          params: [routeId, routeSeq, ...this.directionValues(direction)],
-        });
-        for (const headway of direction.headways ?? []) {
-          const headwaySeq = headwayKey(routeId, routeSeq, headway);
-          statements.push({
-            sql: `INSERT OR REPLACE INTO route_direction_headway (routeId, routeSeq, headwaySeq, startTime, endTime,
-              frequency, frequencyUpper, publicHoliday) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            params: [routeId, routeSeq, headwaySeq, ...this.headwayValues(headway)],
-          });
-          (headway.weekdays ?? []).forEach((isRun, i) =>
-            statements.push({
-              sql: `INSERT OR REPLACE INTO route_direction_headway_weekday (routeId, routeSeq, headwaySeq, weekday, isRun)
-                VALUES (?, ?, ?, ?, ?)`,
-              params: [routeId, routeSeq, headwaySeq, i + 1, yesNo(isRun)],
-            }),
-          );
-        }
-      }
-    }
-    await (await this.db).batch(statements);
-    return true;
+    return writes.insertRoutes(await this.db, entries);
   }
 
-  // A value that the route list or the route screen reads as required is kept when the answer
-  // lacks it: written as NULL, it would make the whole list unreadable. Optional values follow
-  // the answer, so that a remark or description the service dropped is dropped here too.
   async updateRoutes(entries: readonly Datum[]): Promise<boolean> {
-    if (entries.length === 0) return true;
-    const statements: SqlStatement[] = [];
-    for (const entry of entries) {
-      const routeId = routeKey(entry);
-      statements.push({
-        sql: `UPDATE OR REPLACE route SET region = COALESCE(?, region), routeCode = COALESCE(?, routeCode), descriptionTc = ?,
-          descriptionSc = ?, descriptionEn = ?, dataTimestamp = ? WHERE routeId = ?`,
-        params: [...this.routeValues(entry), routeId],
-      });
-      for (const direction of entry.directions ?? []) {
-        const routeSeq = directionKey(routeId, direction);
-        statements.push({
-          sql: `UPDATE OR REPLACE route_direction SET origTc = COALESCE(?, origTc), origSc = COALESCE(?, origSc),
-            origEn = COALESCE(?, origEn), destTc = COALESCE(?, destTc), destSc = COALESCE(?, destSc), destEn = COALESCE(?, destEn),
-            remarksTc = ?, remarksSc = ?, remarksEn = ?, dataTimestamp = ? WHERE routeId = ? AND routeSeq = ?`,
-          params: [...this.directionValues(direction), routeId, routeSeq],
-        });
-        for (const headway of direction.headways ?? []) {
-          const headwaySeq = headwayKey(routeId, routeSeq, headway);
-          statements.push({
-            sql: `UPDATE OR REPLACE route_direction_headway SET startTime = COALESCE(?, startTime), endTime = COALESCE(?, endTime),
-              frequency = ?, frequencyUpper = ?, publicHoliday = ? WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ?`,
-            params: [...this.headwayValues(headway), routeId, routeSeq, headwaySeq],
-          });
-          (headway.weekdays ?? []).forEach((isRun, i) =>
-            statements.push({
-              sql: `UPDATE OR REPLACE route_direction_headway_weekday SET isRun = ?
-                WHERE routeId = ? AND routeSeq = ? AND headwaySeq = ? AND weekday = ?`,
-              params: [yesNo(isRun), routeId, routeSeq, headwaySeq, i + 1],
-            }),
-          );
-        }
-      }
-    }
-    await (await this.db).batch(statements);
-    return true;
-  }
-
-  private routeValues(entry: Datum): SqlValue[] {
-    return [
-      orNull(entry.region),
-      orNull(entry.routeCode),
-      orNull(entry.descriptionTc),
-      orNull(entry.descriptionSc),
-      orNull(entry.descriptionEn),
-      millis(entry.dataTimestamp),
-    ];
-  }
-
-  private directionValues(direction: Direction): SqlValue[] {
-    return [
-      orNull(direction.origTc),
-      orNull(direction.origSc),
-      orNull(direction.origEn),
-      orNull(direction.destTc),
-      orNull(direction.destSc),
-      orNull(direction.destEn),
-      orNull(direction.remarksTc),
-      orNull(direction.remarksSc),
-      orNull(direction.remarksEn),
-      millis(direction.dataTimestamp),
-    ];
-  }
-
-  private headwayValues(headway: Headway): SqlValue[] {
-    return [
-      orNull(headway.startTime),
-      orNull(headway.endTime),
-      orNull(headway.frequency),
-      orNull(headway.frequencyUpper),
-      yesNo(headway.publicHoliday),
-    ];
-  }
-
-  /** Each stop of the list: its place on the direction, then (when it has an id) its names. */
-  private routeStopStatements(payload: RouteStopData, routeId: number, routeSeq: number): SqlStatement[] {
-    return (payload.data?.routeStops ?? []).flatMap((stop) => {
-      const place = {
-        sql: 'INSERT OR REPLACE INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (?, ?, ?, ?)',
-        params: [routeId, routeSeq, orNull(stop.stopId), orNull(stop.stopSeq)],
-      };
-      // Without an id, a names row would only take SQLite's automatic id.
-      if (stop.stopId === undefined) return [place];
-      // A stop new to the database gets a row here, for its detail to be written into; a stored
-      // one keeps its position and detail, which other routes may rely on, and has its names
-      // refreshed. A missing name is stored as the empty text on a new row (the stop reading
-      // needs all three) and never replaces a stored one.
-      const names = {
-        sql: `INSERT INTO stop (stop_id, name_tc, name_sc, name_en) VALUES(?1, COALESCE(?2, ''), COALESCE(?3, ''), COALESCE(?4, ''))
-          ON CONFLICT (stop_id) DO UPDATE SET name_tc = COALESCE(?2, name_tc), name_sc = COALESCE(?3, name_sc), name_en = COALESCE(?4, name_en)`,
-        params: [asText(stop.stopId), asText(stop.nameTc), asText(stop.nameSc), asText(stop.nameEn)],
-      };
-      return [place, names];
-    });
+    return writes.updateRoutes(await this.db, entries);
   }
 
   async insertRouteStops(payload: RouteStopData, routeId: number, routeSeq: number): Promise<boolean> {
-    if ((payload.data?.routeStops ?? []).length === 0) return true;
-    await (await this.db).batch([
-      {
-        sql: 'INSERT INTO route_stop_update_date (routeId, routeSeq, dataTimestamp) VALUES (?, ?, ?)',
-        params: [routeId, routeSeq, millis(payload.data?.dataTimestamp)],
-      },
-      ...this.routeStopStatements(payload, routeId, routeSeq),
-    ]);
-    return true;
+    return writes.insertRouteStops(await this.db, payload, routeId, routeSeq);
   }
 
   async updateRouteStops(payload: RouteStopData, routeId: number, routeSeq: number): Promise<boolean> {
-    if ((payload.data?.routeStops ?? []).length === 0) return true;
-    await (await this.db).batch([
-      {
-        sql: 'UPDATE OR REPLACE route_stop_update_date SET dataTimestamp = ? WHERE routeId = ? AND routeSeq = ?',
-        params: [millis(payload.data?.dataTimestamp), routeId, routeSeq],
-      },
-      { sql: 'DELETE FROM route_stop WHERE routeId = ? AND routeSeq = ?', params: [routeId, routeSeq] },
-      ...this.routeStopStatements(payload, routeId, routeSeq),
-    ]);
-    return true;
+    return writes.updateRouteStops(await this.db, payload, routeId, routeSeq);
   }
 
   async insertStop(payload: StopData, stopId: number): Promise<boolean> {
-    const data = payload.data;
-    if (!data) return true;
-    const position = data.coordinates?.wgs84;
-    // A value the answer lacks leaves the stored one: an answer without a position must not
-    // leave a placed stop unplaced, and with it every direction that lists it unreadable.
-    await (await this.db).batch([
-      {
-        sql: `UPDATE stop SET latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude), enable = COALESCE(?, enable),
-          remarks_tc = COALESCE(?, remarks_tc), remarks_sc = COALESCE(?, remarks_sc), remarks_en = COALESCE(?, remarks_en),
-          data_timestamp = COALESCE(?, data_timestamp) WHERE stop_id = ?`,
-        params: [
-          asText(position?.latitude),
-          asText(position?.longitude),
-          asText(data.enabled),
-          asText(data.remarksTc),
-          asText(data.remarksSc),
-          asText(data.remarksEn),
-          asText(data.dataTimestamp?.getTime()),
-          asText(stopId),
-        ],
-      },
-    ]);
-    return true;
+    return writes.insertStop(await this.db, payload, stopId);
   }
 
-  /**
-   * Every direction (of a stored route) without stop rows, by route. Counted per direction, not
-   * per route: a sync that stopped after a route's first stop list must still find the others.
-   */
   async getEmptyStopRoutesIdAndSeq(): Promise<Map<number, number[]>> {
-    const db = await this.db;
-    const rows = await db.query(
-      `SELECT route_direction.routeId, route_direction.routeSeq FROM route_direction, route
-      WHERE route.routeId = route_direction.routeId AND NOT EXISTS (SELECT 1 FROM route_stop
-        WHERE route_stop.routeId = route_direction.routeId AND route_stop.routeSeq = route_direction.routeSeq)
-      ORDER BY route_direction.routeId, route_direction.routeSeq`,
-    );
-    const directions = new Map<number, number[]>();
-    for (const row of rows) {
-      const r = FieldReader.of('route_direction', row);
-      const routeId = r.reqInt('routeId');
-      const routeSeq = r.reqInt('routeSeq');
-      const list = directions.get(routeId);
-      if (list) list.push(routeSeq);
-      else directions.set(routeId, [routeSeq]);
-    }
-    return directions;
+    return writes.getEmptyStopRoutesIdAndSeq(await this.db);
   }
 
-  /**
-   * The stops that a stop list holds but whose detail was never stored, or came without the
-   * position that reading the list needs: what a sync that stopped half-way left to fetch.
-   */
   async getIncompleteStopIds(): Promise<number[]> {
-    const db = await this.db;
-    const rows = await db.query(
-      `SELECT DISTINCT stop.stop_id FROM stop INNER JOIN route_stop ON stop.stop_id = route_stop.stop_id
-      WHERE stop.data_timestamp IS NULL OR stop.latitude IS NULL OR stop.longitude IS NULL ORDER BY stop.stop_id`,
-    );
-    return rows.map((row) => FieldReader.of('stop', row).reqInt('stop_id'));
+    return writes.getIncompleteStopIds(await this.db);
   }
 
   async getStopDataTimestamp(stopId: number): Promise<(number | undefined)[]> {
-    const db = await this.db;
-    const rows = await db.query('SELECT data_timestamp FROM stop WHERE stop_id = ?', [stopId]);
-    return rows.map((row) => FieldReader.of('stop', row).optInt('data_timestamp'));
+    return writes.getStopDataTimestamp(await this.db, stopId);
   }
 
   // ---- Stops near the rider ----

@@ -5,8 +5,19 @@
 // new, replaced or lost.
 import { failureOf, type SqliteDatabase, type SqliteDriver, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
 import type { StarMirror } from '../platform/star_mirror.ts';
+import type { AssetBundle } from '../platform/asset_bundle.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
 import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
-import type { SqlPlatform } from './sql.ts';
+
+/** What the database owner needs from the platform. */
+export interface SqlPlatform {
+  readonly driver: SqliteDriver;
+  readonly assets: AssetBundle;
+  readonly preferences: PreferenceStore;
+  readonly appVersionName: string;
+  /** Where the stars are mirrored outside the database; this process's memory when absent. */
+  readonly stars?: StarMirror;
+}
 
 export const DATABASE_FILE_NAME = 'minibus_info.db';
 export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;

@@ -45,7 +45,19 @@ describe('route detail reads', () => {
   });
 
   it.each([
-    ['a stop without a position', 'UPDATE stop SET latitude = NULL WHERE stop_id = 200', 'MinibusStop.latitude'],
+    ['latitude', 'UPDATE stop SET latitude = NULL WHERE stop_id = 200'],
+    ['position', 'UPDATE stop SET latitude = NULL, longitude = NULL WHERE stop_id = 200'],
+  ])('lists a stop without a %s by its name, with no position', async (_, damage) => {
+    const sql = await seededSql(`${ROUTE} ${damage};`);
+    const stops = await sql.getRouteDirectionStop(7, 1);
+    expect(stops.map((s) => [s.stopSeq, s.nameEn, s.position])).toEqual([
+      [1, 'A', { latitude: 22.1, longitude: 114.1 }],
+      [2, 'B', undefined],
+      [3, 'C', { latitude: 22.3, longitude: 114.3 }],
+    ]);
+  });
+
+  it.each([
     ['a stop without a Simplified Chinese name', 'UPDATE stop SET name_sc = NULL WHERE stop_id = 200', 'MinibusStop.name_sc'],
     ['a position stored as text', "UPDATE stop SET longitude = 'east' WHERE stop_id = 200", 'MinibusStop.longitude'],
   ])('fails the whole stop list for %s', async (_, damage, field) => {

@@ -88,6 +88,43 @@ describe('route entries without their keys', () => {
   });
 });
 
+describe('a new route entry without a value that a read needs', () => {
+  it.each([
+    ['region', () => entry([direction(1, [headway(1)])], { region: null }), 'Route 7 has no region'],
+    ['route_code', () => entry([direction(1, [headway(1)])], { route_code: undefined }), 'Route 7 has no route_code'],
+    ['orig_en of the first direction', () => entry([direction(1, [headway(1)], { orig_en: null })]), 'Route 7 direction 1 has no orig_en'],
+    ['the ends of a later direction', () => entry([direction(1, []), direction(2, [], { dest_tc: null, dest_sc: null })]), 'Route 7 direction 2 has no dest_tc, dest_sc'],
+    ['the start time of a period', () => entry([direction(1, [headway(1), headway(2, { start_time: null })])]), 'Route 7 direction 1 period 2 has no start_time'],
+    ['a week of seven days', () => entry([direction(1, [headway(1, { weekdays: [...WEEKDAYS, true] })])]), 'Route 7 direction 1 period 1 has 8 weekday flags'],
+  ])('is refused whole, with what it lacks: %s', async (_, broken, message) => {
+    const sql = await seededSql();
+    await expect(sql.insertRoutes([entry([direction(1, [headway(1)])], { route_id: 8, route_code: '8' }), broken()])).rejects.toThrow(message);
+    expect(await Promise.all(['route', 'route_direction', 'route_direction_headway'].map((t) => count(sql, t)))).toEqual([0, 0, 0]);
+    expect(await sql.getAllRoutes()).toEqual([]);
+  });
+});
+
+describe('a stop list with a stop without its id or out of place', () => {
+  const unplaced = { data: { route_stops: [{ stop_seq: 1, stop_id: 100 }, { stop_id: 300, name_en: 'Nowhere' }] } };
+  const twice = { data: { route_stops: [{ stop_seq: 1, stop_id: 100 }, { stop_seq: 2, stop_id: 300 }, { stop_seq: 2, stop_id: 300 }] } };
+  const unnamed = { data: { route_stops: [{ stop_seq: 1, stop_id: 100 }, { stop_seq: 2, name_en: 'No id' }] } };
+
+  it.each([
+    ['insertRouteStops', 2, unplaced, 'a stop has no stop_seq'],
+    ['updateRouteStops', 1, unplaced, 'a stop has no stop_seq'],
+    ['insertRouteStops', 2, unnamed, 'the stop at stop_seq 2 has no stop_id'],
+    ['updateRouteStops', 1, unnamed, 'the stop at stop_seq 2 has no stop_id'],
+    ['insertRouteStops', 2, twice, 'stop_seq 2 is given twice'],
+    ['updateRouteStops', 1, twice, 'stop_seq 2 is given twice'],
+  ] as const)('is refused whole by %s (direction %s), which keeps what is stored', async (write, routeSeq, payload, message) => {
+    const sql = await seededSql();
+    await sql.insertRouteStops(routeStops([[1, 100], [2, 200]]), 7, 1);
+    const before = await Promise.all(['route_stop', 'route_stop_update_date', 'stop'].map((t) => rows(sql, `SELECT * FROM ${t}`)));
+    await expect(sql[write](RouteStopData.fromJson(payload), 7, routeSeq)).rejects.toThrow(`Route 7 direction ${routeSeq}: ${message}`);
+    expect(await Promise.all(['route_stop', 'route_stop_update_date', 'stop'].map((t) => rows(sql, `SELECT * FROM ${t}`)))).toEqual(before);
+  });
+});
+
 describe('updateRoutes', () => {
   it('keeps a stored value that the route list or the route screen needs when the answer lacks it', async () => {
     const sql = await seededSql();
@@ -200,11 +237,11 @@ describe('stop lists and stops', () => {
     expect((await sql.getRouteDirectionStop(7, 1)).map((stop) => [stop.latitude, stop.longitude])).toEqual([[22.4, 114.1]]);
   });
 
-  it('keeps a stored stop name that a stop list lacks, names a new stop with the empty text, and makes no row for a stop without an id', async () => {
+  it('keeps a stored stop name that a stop list lacks, and names a new stop with the empty text', async () => {
     const sql = await seededSql();
     await sql.insertRouteStops(routeStops([[1, 100]]), 7, 1);
     const unnamed = RouteStopData.fromJson({
-      data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_en: 'Renamed' }, { stop_seq: 2, stop_id: 200 }, { stop_seq: 3, name_en: 'No id' }] },
+      data: { route_stops: [{ stop_seq: 1, stop_id: 100, name_en: 'Renamed' }, { stop_seq: 2, stop_id: 200 }] },
     });
     await sql.insertRouteStops(unnamed, 8, 1);
     expect(await rows(sql, 'SELECT stop_id, name_tc, name_sc, name_en FROM stop ORDER BY stop_id')).toEqual([

@@ -58,3 +58,50 @@ export function body(answer: Json, next: () => number): string {
   if (roll < 0.12) return '<html>busy</html>';
   return text;
 }
+
+/** Repeats one element of one list somewhere in the answer, as a service that sends a key twice. */
+export function duplicate(value: Json, next: () => number): Json {
+  if (Array.isArray(value)) {
+    if (value.length === 0) return value;
+    const i = Math.floor(next() * value.length);
+    if (next() < 0.5) return [...value.slice(0, i + 1), value[i]!, ...value.slice(i + 1)];
+    return value.map((item, j) => (j === i ? duplicate(item, next) : item));
+  }
+  if (isJsonObject(value)) {
+    const keys = Object.keys(value).filter((key) => typeof (value as { [key: string]: Json })[key] === 'object');
+    if (keys.length === 0) return value;
+    const key = keys[Math.floor(next() * keys.length)]!;
+    return { ...(value as { [key: string]: Json }), [key]: duplicate((value as { [key: string]: Json })[key]!, next) };
+  }
+  return value;
+}
+
+/** Every path from the answer's root to a key of an object in it. */
+function keyPaths(value: Json, path: (string | number)[] = []): (string | number)[][] {
+  if (Array.isArray(value)) return value.flatMap((item, i) => keyPaths(item, [...path, i]));
+  if (!isJsonObject(value)) return [];
+  return Object.entries(value as { [key: string]: Json }).flatMap(([key, item]) => [[...path, key], ...keyPaths(item, [...path, key])]);
+}
+
+function changedAt(value: Json, path: readonly (string | number)[], change: (old: Json) => Json | undefined): Json {
+  const [head, ...rest] = path;
+  if (Array.isArray(value)) return value.map((item, i) => (i === head ? changedAt(item, rest, change) : item));
+  const copy: { [key: string]: Json } = { ...(value as { [key: string]: Json }) };
+  const changed = rest.length === 0 ? change(copy[head as string]!) : changedAt(copy[head as string]!, rest, change);
+  if (changed === undefined) delete copy[head as string];
+  else copy[head as string] = changed;
+  return copy;
+}
+
+/**
+ * Changes one field chosen evenly among every field of the answer, however deep: gone, NULL,
+ * or a value of another kind. Deep fields, such as one direction's origin, come up as often as
+ * the envelope's.
+ */
+export function mutateField(value: Json, next: () => number): Json {
+  const paths = keyPaths(value);
+  if (paths.length === 0) return mutate(value, next);
+  const path = paths[Math.floor(next() * paths.length)]!;
+  const roll = next();
+  return changedAt(value, path, () => (roll < 0.3 ? undefined : roll < 0.6 ? null : REPLACEMENTS[Math.floor(next() * REPLACEMENTS.length)]!(next)));
+}

@@ -51,8 +51,8 @@ describe('MiniBusMainView search field', () => {
   ])('applies %s typed while the list loads, once it is ready', async (_, typed, shown) => {
     const assets = new HeldAssets(await databaseBytes(SEED));
     Sql.configure({ driver: new NodeSqliteDriver(), assets, preferences: await PreferenceStore.open(new MemoryPreferenceBackend()), appVersionName: '1.0.0' });
-    // The service fails: the sync shows the stored list a second time.
-    sim.addFault({ path: '/**', status: 503 });
+    // The service cannot be reached: the sync shows the stored list a second time.
+    sim.addFault({ path: '/**', drop: true });
     Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
     let cubit: MinibusRouteListCubit | undefined;
     await renderWithApp(

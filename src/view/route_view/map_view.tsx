@@ -5,6 +5,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef, useState } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
+import type { Position } from '../../platform/location.ts';
 import { settings } from '../../platform/settings.ts';
 import { FONT_FAMILY } from '../../utils/app_theme.ts';
 import { useIsChinese } from '../app_holders.ts';
@@ -17,13 +18,14 @@ export const STOP_ZOOM = 15.4746;
 
 /** What the route screen may do with the map once it exists. */
 export interface MapController {
+  /** Moves to a placed stop; a stop without a position leaves the camera where it is. */
   jumpTo(stop: MinibusStop): void;
   flyTo(stop: MinibusStop): void;
   applyDarkStyle(dark: DarkMapStyle): void;
 }
 
-function camera(stop: MinibusStop): maplibregl.JumpToOptions {
-  return { center: [stop.longitude, stop.latitude], zoom: STOP_ZOOM, bearing: 0, pitch: 0 };
+function camera({ latitude, longitude }: Position): maplibregl.JumpToOptions {
+  return { center: [longitude, latitude], zoom: STOP_ZOOM, bearing: 0, pitch: 0 };
 }
 
 // The map's own controls, named in the rider's language.
@@ -57,7 +59,7 @@ export default function MapView({
   const [dark, setDark] = useState<DarkMapStyle | undefined>(undefined);
   const markers = useRef<maplibregl.Marker[]>([]);
   const stops = directions[selectedDirectionIndex]?.stops ?? [];
-  const initial = stops[selectedStopIndex] ?? stops[0];
+  const initial = stops[selectedStopIndex]?.position ?? stops.find((stop) => stop.position)?.position;
 
   useEffect(() => {
     const element = container.current;
@@ -88,8 +90,12 @@ export default function MapView({
       if (locate && !locate.getAttribute('aria-label')) locate.setAttribute('aria-label', zh ? CHINESE_CONTROLS['GeolocateControl.FindMyLocation']! : 'Find my location');
       setMap(made);
       onMapCreated({
-        jumpTo: (stop) => made.jumpTo(camera(stop)),
-        flyTo: (stop) => made.flyTo(camera(stop)),
+        jumpTo: (stop) => {
+          if (stop.position) made.jumpTo(camera(stop.position));
+        },
+        flyTo: (stop) => {
+          if (stop.position) made.flyTo(camera(stop.position));
+        },
         applyDarkStyle: setDark,
       });
     });
@@ -111,13 +117,14 @@ export default function MapView({
   useEffect(() => {
     if (!map) return;
     for (const marker of markers.current) marker.remove();
-    markers.current = stops.map((stop) => {
+    markers.current = stops.flatMap(({ position, nameTc, stopId }) => {
+      if (!position) return [];
       // The title is the Traditional Chinese name in every language, as printed at the stops.
-      const popup = new maplibregl.Popup({ anchor: 'top', closeButton: false }).setText(stop.nameTc);
-      const marker = new maplibregl.Marker({ anchor: 'bottom', draggable: false }).setLngLat([stop.longitude, stop.latitude]).setPopup(popup).addTo(map);
-      marker.getElement().dataset['stopId'] = String(stop.stopId);
-      marker.getElement().setAttribute('aria-label', stop.nameTc);
-      return marker;
+      const popup = new maplibregl.Popup({ anchor: 'top', closeButton: false }).setText(nameTc);
+      const marker = new maplibregl.Marker({ anchor: 'bottom', draggable: false }).setLngLat([position.longitude, position.latitude]).setPopup(popup).addTo(map);
+      marker.getElement().dataset['stopId'] = String(stopId);
+      marker.getElement().setAttribute('aria-label', nameTc);
+      return [marker];
     });
   }, [map, stops]);
 

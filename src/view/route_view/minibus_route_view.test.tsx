@@ -21,13 +21,15 @@ afterEach(cleanup);
 const direction = (routeId: number, routeSeq: number, destTc: string, destEn: string) =>
   `(${routeId}, ${routeSeq}, 'o', 'o', 'o', '${destTc}', '${destTc}', '${destEn}')`;
 
-// Route 1 has one direction and no stops stored; route 2 has stops one way only.
+// Route 1 has one direction and no stops stored; route 2 has stops one way only; route 3 calls
+// at a stop that the service never placed.
 const SEED = `
-  INSERT INTO route (routeId, region, routeCode) VALUES (1, 'NT', '11'), (2, 'HKI', '22');
+  INSERT INTO route (routeId, region, routeCode) VALUES (1, 'NT', '11'), (2, 'HKI', '22'), (3, 'KLN', '33');
   INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES
-    ${direction(1, 1, '沙田', 'Sha Tin')}, ${direction(2, 1, '中環', 'Central')}, ${direction(2, 2, '山頂', 'The Peak')};
-  INSERT INTO stop (stop_id, name_tc, name_sc, name_en, latitude, longitude) VALUES (7, '站', '站', 'Stop', 22.28, 114.16);
-  INSERT INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (2, 1, 7, 1);`;
+    ${direction(1, 1, '沙田', 'Sha Tin')}, ${direction(2, 1, '中環', 'Central')}, ${direction(2, 2, '山頂', 'The Peak')}, ${direction(3, 1, '旺角', 'Mong Kok')};
+  INSERT INTO stop (stop_id, name_tc, name_sc, name_en, latitude, longitude) VALUES
+    (7, '站', '站', 'Stop', 22.28, 114.16), (8, '未定', '未定', 'Unplaced', NULL, NULL);
+  INSERT INTO route_stop (routeId, routeSeq, stop_id, stop_seq) VALUES (2, 1, 7, 1), (3, 1, 7, 1), (3, 1, 8, 2);`;
 
 /** A rider who never lets the page read the position. */
 class NoLocation implements LocationPlatform {
@@ -88,5 +90,11 @@ describe('MiniBusRouteView', () => {
     act(() => fireEvent.click(screen.getByRole('radio', { name: 'To The Peak' })));
     expect(await screen.findByText('This direction has no stops yet.')).toBeTruthy();
     expect(screen.queryByTestId('stop-list')).toBeNull();
+  });
+
+  it('lists a stop that has no position by its name, with the others', async () => {
+    await open('3');
+    const list = await screen.findByTestId('stop-list');
+    expect(list.textContent).toMatch(/Stop.*Unplaced/);
   });
 });

@@ -1,4 +1,5 @@
 import { Envelope } from './envelope.ts';
+import type { Position } from '../../../platform/location.ts';
 import { FieldReader, boolElement } from './json_reader.ts';
 
 /** One service period of a direction, as the service sends it. */
@@ -96,16 +97,23 @@ export class RouteDetail extends Envelope<readonly Datum[]> {
   }
 }
 
-/** A stored stop of one direction, joined with its stop row. */
+/**
+ * A stored stop of one direction, joined with its stop row. A stop that the service lists but
+ * never placed has no position: it is listed by its name, and has no place on the map.
+ */
 export class MinibusStop {
   private constructor(
     readonly stopId: number,
     readonly nameTc: string,
     readonly nameEn: string,
-    readonly latitude: number,
-    readonly longitude: number,
+    readonly latitude: number | undefined,
+    readonly longitude: number | undefined,
     readonly stopSeq: number,
   ) {}
+
+  get position(): Position | undefined {
+    return this.latitude === undefined || this.longitude === undefined ? undefined : { latitude: this.latitude, longitude: this.longitude };
+  }
 
   static fromJson(row: unknown): MinibusStop {
     const r = FieldReader.of('MinibusStop', row);
@@ -113,8 +121,8 @@ export class MinibusStop {
       r.reqInt('stop_id'),
       r.reqText('name_tc'),
       r.reqText('name_en'),
-      r.reqReal('latitude'),
-      r.reqReal('longitude'),
+      r.optReal('latitude'),
+      r.optReal('longitude'),
       r.reqInt('stop_seq'),
     );
     r.reqText('name_sc');

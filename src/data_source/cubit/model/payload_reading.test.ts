@@ -73,6 +73,20 @@ describe('ISO 8601 date-times', () => {
     expect(parseIsoDateTime(text)).toEqual(instant);
   });
 
+  // The last and first valid value of each field: a bound moved by one refuses every answer
+  // dated in January or December, on a 1st or a month's last day, or in a minute's last second.
+  it.each([
+    ['2026-01-01T00:00:00Z', Date.UTC(2026, 0, 1, 0, 0, 0)],
+    ['2026-12-31T23:59:59Z', Date.UTC(2026, 11, 31, 23, 59, 59)],
+    ['2026-02-28T12:00:00Z', Date.UTC(2026, 1, 28, 12)],
+    ['2028-02-29T12:00:00Z', Date.UTC(2028, 1, 29, 12)],
+    ['2026-04-30T23:00:00Z', Date.UTC(2026, 3, 30, 23)],
+    ['2026-07-01T00:59:00+14:00', Date.UTC(2026, 5, 30, 10, 59)],
+    ['2026-07-01T00:00:00-12:00', Date.UTC(2026, 6, 1, 12)],
+  ])('reads the edge date %s', (text, millis) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(millis);
+  });
+
   it('reads a text without a zone as local time, not UTC', () => {
     // The tests run in Hong Kong time, eight hours ahead of UTC.
     expect(parseIsoDateTime('2026-07-14T10:00:00')!.getTime() - parseIsoDateTime('2026-07-14T10:00:00Z')!.getTime()).toBe(-8 * 3600_000);
@@ -85,6 +99,8 @@ describe('ISO 8601 date-times', () => {
     '2026-13-01',
     '2026-07-00',
     '2026-02-30',
+    '2026-02-29',
+    '2026-04-31',
     '2026-07-14T25:00',
     '2026-07-14T24:30',
     '2026-07-14T24:00:01',

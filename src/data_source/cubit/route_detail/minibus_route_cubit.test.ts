@@ -268,20 +268,22 @@ describe('MinibusRouteCubit', () => {
       expect(paths('/route-stop/**')).toHaveLength(2);
     });
 
-    it.each<[string, Fault | undefined, string[], (id: number) => string[]]>([
-      ['fetches its stops again and shows it once they are stored', undefined, ['LoadingState', 'LoadedState'], refreshPaths],
-      ['with the service unreachable, ends in the error state', { path: '/**', drop: true }, ['LoadingState', 'ErrorState'], (id) => [`/last-update/route/${id}/`]],
-    ])('a route whose stored stops cannot be read (a stop left without its position) %s', async (_, fault, states, requests) => {
+    it.each<[string, Fault | undefined, string[], (id: number) => string[], boolean]>([
+      ['fetches its stops again and shows it placed once they are stored', undefined, ['LoadingState', 'LoadedState', 'LoadingState', 'LoadedState'], refreshPaths, true],
+      ['with the service unreachable, shows it with that stop unplaced', { path: '/**', drop: true }, ['LoadingState', 'LoadedState', 'LoadedState'], (id) => [`/last-update/route/${id}/`], false],
+    ])('a route with a stop left without its position %s', async (_, fault, states, requests, placed) => {
       const sql = await app();
-      await execute(sql, `UPDATE stop SET latitude = NULL, longitude = NULL, data_timestamp = NULL WHERE stop_id = ${stopIds(routeId, 2)[0]}`);
-      await expect(sql.getRouteDirectionStop(routeId, 2)).rejects.toThrow('MinibusStop.latitude: expected a number, got null');
+      const [unplaced] = stopIds(routeId, 2);
+      await execute(sql, `UPDATE stop SET latitude = NULL, longitude = NULL, data_timestamp = NULL WHERE stop_id = ${unplaced}`);
       if (fault) sim.addFault(fault);
       const { cubit, seen } = start(sql);
       await cubit.refreshed;
 
       expect(seen.map((state) => state.constructor.name)).toEqual(states);
       expect(paths()).toEqual(requests(routeId));
-      if (!fault) expect(detailOf(cubit.state).directions[1]!.stops!.map((stop) => stop.stopId)).toEqual(stopIds(routeId, 2));
+      const stops = detailOf(cubit.state).directions[1]!.stops!;
+      expect(stops.map((stop) => stop.stopId)).toEqual(stopIds(routeId, 2));
+      expect(stops[0]!.position !== undefined).toBe(placed);
     });
   });
 

@@ -39,9 +39,11 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
       this.emit(new LoadingState());
       const readable = await this.assembleStored(routeId);
       if (readable) this.emit(new LoadedState(this.detail));
+      // A stop shown without its position gets it from the refresh, which is then shown.
+      const placed = readable && (this.detail?.directions ?? []).every((direction) => (direction.stops ?? []).every((stop) => stop.position !== undefined));
       const rewritten = await this.rewriteStaleRoute(routeId);
       await this.refreshStops(routeId);
-      if (rewritten || !readable) {
+      if (rewritten || !placed) {
         await this.assemble(routeId);
         if (readable) this.emit(new LoadingState());
         this.emit(new LoadedState(this.detail));
@@ -53,8 +55,8 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
 
   /**
    * Gives whether the stored copy could be read. One that cannot (a stop stored without its
-   * position, by a sync that stopped half-way) is not an error yet: the refresh fetches the
-   * route's stops again, and the copy is read once more after it.
+   * names or place) is not an error yet: the refresh fetches the route's stops again, and the
+   * copy is read once more after it.
    */
   private async assembleStored(routeId: number): Promise<boolean> {
     try {

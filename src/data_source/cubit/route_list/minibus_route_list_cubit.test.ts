@@ -1,25 +1,28 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDatabase } from '../../../../scripts/build_db.ts';
-import { catalogueFiles, writeCatalogue, type SnapshotCatalogue } from '../../../../scripts/catalogue.ts';
+import { catalogueFiles, type SnapshotCatalogue } from '../../../../scripts/catalogue.ts';
 import { writeCatalogueSubset } from '../../../../sim/catalogue_subset.ts';
 import type { Fault } from '../../../../sim/faults.ts';
 import { startSimulator, type Simulator } from '../../../../sim/server.ts';
 import { databaseBytes, FixtureAssets, rows, startApp } from '../../../../test/support/sql_fixture.ts';
+import { startServiceProxy, type ServiceProxy } from '../../../../test/support/service_proxy.ts';
+import { contents, withOneNamePerStop, withoutRouteCode } from '../../../../test/support/catalogue_rows.ts';
 import { ThreadJsonDecoder } from '../../../platform/node/thread_json_decoder.ts';
 import { MemoryResponseStore } from '../../../platform/response_store.ts';
 import { MemoryStarMirror } from '../../../platform/star_mirror.ts';
 import { Network } from '../../../utils/network.ts';
 import type { Sql } from '../../../utils/sql.ts';
 import { isJsonObject } from '../model/json_reader.ts';
-import { RouteListData, type MiniBusRoute } from '../model/minibus_route_list_model.ts';
+import type { MiniBusRoute } from '../model/minibus_route_list_model.ts';
 import { RouteDetail } from '../model/minibus_route_model.ts';
 import { RouteStopData } from '../model/minibus_route_stop_model.ts';
 import { MinibusRouteCubit } from '../route_detail/minibus_route_cubit.ts';
 import { LoadedState as RouteDetailLoaded } from '../route_detail/minibus_route_state.ts';
 import { MinibusRouteListCubit } from './minibus_route_list_cubit.ts';
+import { FAILURES_IN_A_ROW } from './sync_run.ts';
 import { LoadedState, SearchedState, type MinibusRouteListState } from './minibus_route_list_state.ts';
 
 // The simulator serves a small catalogue and the databases are built from it by the asset
@@ -29,16 +32,6 @@ const NEW_CODES = [
   ['HKI', '69X'],
   ['KLN', '43M'],
 ] as const;
-const TABLES = [
-  'route',
-  'route_direction',
-  'route_direction_headway',
-  'route_direction_headway_weekday',
-  'route_stop',
-  'route_stop_update_date',
-  'stop',
-];
-
 function entriesOf(catalogue: SnapshotCatalogue, region: string, routeCode: string) {
   return (RouteDetail.fromJson(catalogue.routes).data ?? []).filter((entry) => entry.region === region && entry.routeCode === routeCode);
 }
@@ -54,17 +47,6 @@ function stopIdsOf(catalogue: SnapshotCatalogue, key: string): number[] {
   return (RouteStopData.fromJson(catalogue.routeStops[key]).data?.routeStops ?? []).map((stop) => stop.stopId!);
 }
 
-function withoutRouteCode(catalogue: SnapshotCatalogue, region: string, routeCode: string): SnapshotCatalogue {
-  const routes = RouteListData.fromJson(catalogue.routeList).data?.routes ?? {};
-  const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
-  const isDropped = (entry: unknown) => isJsonObject(entry) && entry['region'] === region && entry['route_code'] === routeCode;
-  return {
-    ...catalogue,
-    routeList: { data: { routes: { ...routes, [region]: (routes[region] ?? []).filter((code) => code !== routeCode) } } },
-    routes: { data: entries.filter((entry) => !isDropped(entry)) },
-  };
-}
-
 function withEmptyStopLists(catalogue: SnapshotCatalogue, routeId: number): SnapshotCatalogue {
   const emptied = (payload: unknown) =>
     isJsonObject(payload) ? { ...payload, data: { ...(isJsonObject(payload['data']) ? payload['data'] : {}), route_stops: [] } } : payload;
@@ -73,14 +55,6 @@ function withEmptyStopLists(catalogue: SnapshotCatalogue, routeId: number): Snap
     key.startsWith(`${routeId}/`) ? emptied(payload) : payload,
   ]);
   return { ...catalogue, routeStops: Object.fromEntries(routeStops) };
-}
-
-/** Every row of the catalogue tables, in an order that does not depend on how they were written. */
-async function contents(sql: Sql): Promise<Record<string, string[]>> {
-  const tables = await Promise.all(
-    TABLES.map(async (table) => [table, (await rows(sql, `SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort()]),
-  );
-  return Object.fromEntries(tables);
 }
 
 const ids = (routes: readonly MiniBusRoute[]) => routes.map((route) => route.routeId);
@@ -124,7 +98,7 @@ describe('MinibusRouteListCubit', () => {
     dir = await mkdtemp(join(tmpdir(), 'route-list-'));
     const subset = await writeCatalogueSubset(dir, 2);
     const last = (RouteDetail.fromJson(subset.routes).data ?? []).at(-1)!;
-    catalogue = withEmptyStopLists(subset, last.routeId!);
+    catalogue = withOneNamePerStop(withEmptyStopLists(subset, last.routeId!));
     await writeFile(join(dir, catalogueFiles.routeStops), JSON.stringify(catalogue.routeStops));
     emptyListKeys = stopListKeys(catalogue, last.region!, last.routeCode!);
     sim = await startSimulator({ catalogueDir: dir });
@@ -193,150 +167,221 @@ describe('MinibusRouteListCubit', () => {
   });
 
   describe('a sync that fails', () => {
-    it.each<[string, 'whole' | 'empty', Fault, 'LoadedState' | 'ErrorState']>([
-      ['a dropped connection', 'whole', { path: '/**', drop: true }, 'LoadedState'],
-      ['an error status', 'whole', { path: '/route', status: 503 }, 'LoadedState'],
-      ['an answer that is not JSON', 'whole', { path: '/route', body: 'malformed' }, 'LoadedState'],
-      ['a dropped connection', 'empty', { path: '/**', drop: true }, 'ErrorState'],
-    ])('on %s, over the %s database, shows what is stored again', async (_, database, fault, recovery) => {
-      sim.addFault(fault);
-      const { cubit, seen } = start(await app(database === 'whole' ? wholeBytes : await databaseBytes()));
+    const [region, routeCode] = NEW_CODES[0];
+    const firstList = () => stopListKeys(catalogue, region, routeCode)[0]!;
+    const newRouteId = () => Number(firstList().split('/')[0]);
+    // Failures of items are logged; the tests read the log where it matters.
+    const quiet = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    afterEach(() => vi.restoreAllMocks());
+
+    /** A database whose last sync met a failing stop service: the new route's first list waits for its stops. */
+    async function stoppedAtItsStops() {
+      sim.addFault({ path: '/stop/**', status: 500 });
+      const sql = await olderApp(routeCode);
+      await start(sql).cubit.synced;
+      sim.clearFaults();
+      sim.clearRequests();
+      return sql;
+    }
+
+    it('over an empty database that it cannot fill, shows the error state', async () => {
+      sim.addFault({ path: '/**', drop: true });
+      const { cubit, seen } = start(await app(await databaseBytes()));
       await cubit.synced;
-      const stored = database === 'whole' ? wholeIds : [];
-      const recovered = recovery === 'LoadedState' ? [recovery, stored] : [recovery];
-      expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', stored], recovered]);
+      expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', []], ['ErrorState']]);
     });
 
-    describe('mid-way', () => {
-      const [region, routeCode] = NEW_CODES[0];
-      const firstList = () => stopListKeys(catalogue, region, routeCode)[0]!;
-      const newRouteId = () => Number(firstList().split('/')[0]);
-
-      it.each([
-        ['the detail of the new route code', () => `/route/${region}/${routeCode}`, false],
-        ['the first stop list of a new route', () => `/route-stop/${firstList()}`, true],
-      ])('at %s: stops there, shows what was stored, and the next start finishes the job', async (_, faulted, listsNewRoute) => {
-        sim.addFault({ path: faulted(), status: 500 });
-        const sql = await olderApp(routeCode);
-        const first = start(sql);
-        await first.cubit.synced;
-
-        const olderIds = ids(listOf(first.seen[1]));
-        const afterFailure = ids(listOf(first.seen.at(-1)));
-        expect(shown(first.seen)).toEqual([['InitialState'], ['LoadedState', olderIds], ['LoadedState', afterFailure]]);
-        expect(afterFailure.includes(newRouteId())).toBe(listsNewRoute);
-        expect(sim.requests().at(-1)).toMatchObject({ path: faulted(), faulted: true });
-
-        sim.clearFaults();
-        const next = start(sql);
-        await next.cubit.synced;
-        expect(shown(next.seen)).toEqual([['InitialState'], ['LoadedState', afterFailure], ['LoadingState'], ['LoadedState', wholeIds]]);
-        expect(await contents(sql)).toEqual(wholeContents);
-      });
-
-      it('at every stop: lists the new route, and the next start fetches its other stop lists and each stop it left without detail', async () => {
-        sim.addFault({ path: '/stop/**', status: 500 });
-        const sql = await olderApp(routeCode);
-        const first = start(sql);
-        await first.cubit.synced;
-        const afterFailure = ids(listOf(first.seen.at(-1)));
-        expect(afterFailure).toContain(newRouteId());
-        await expect(sql.getRouteDirectionStop(newRouteId(), 1)).rejects.toThrow('MinibusStop.latitude: expected a number, got null');
-
-        sim.clearFaults();
+    it.each<[string, Fault, number]>([
+      ['a dropped connection', { path: '/**', drop: true }, 1],
+      ['status 403', { path: '/**', status: 403 }, FAILURES_IN_A_ROW],
+      ['status 429', { path: '/**', status: 429 }, FAILURES_IN_A_ROW],
+      ['status 500', { path: '/**', status: 500 }, FAILURES_IN_A_ROW],
+      ['status 503', { path: '/**', status: 503 }, FAILURES_IN_A_ROW],
+      ['answers that are not JSON', { path: '/**', body: 'malformed' }, FAILURES_IN_A_ROW],
+    ])('on %s at every request: stops after %#, shows what is stored, and the next healthy start finishes the job', async (_, fault, requests) => {
+      quiet();
+      const sql = await stoppedAtItsStops();
+      const stored = ids(await sql.getAllRoutes());
+      sim.addFault(fault);
+      for (let run = 0; run < 2; run++) {
         sim.clearRequests();
-        const next = start(sql);
-        await next.cubit.synced;
-        expect(shown(next.seen)).toEqual([['InitialState'], ['LoadedState', afterFailure], ['LoadingState'], ['LoadedState', wholeIds]]);
-        expect(await contents(sql)).toEqual(wholeContents);
-        const stops = paths('/stop/*');
-        expect(new Set(stops).size).toBe(stops.length);
-        expect(paths('/route-stop/**')).not.toContain(`/route-stop/${firstList()}`);
-      });
-
-      it('at every stop: leaves a route whose screen fetches its stops and shows it', async () => {
-        sim.addFault({ path: '/stop/**', status: 500 });
-        const sql = await olderApp(routeCode);
-        await start(sql).cubit.synced;
-        sim.clearFaults();
-        sim.clearRequests();
-
-        const route = new MinibusRouteCubit(newRouteId(), sql);
-        await route.refreshed;
-        expect(route.state).toBeInstanceOf(RouteDetailLoaded);
-        const stops = (route.state as RouteDetailLoaded).routeDetail!.directions[0]!.stops!;
-        expect(stops.map((stop) => stop.stopId)).toEqual(stopIdsOf(catalogue, firstList()));
-        expect(paths('/stop/*').length).toBeGreaterThan(0);
-      });
-
-      it('at one stop: keeps the stop list, the stops it fetched before, and every stop stored earlier', async () => {
-        const sql = await olderApp(routeCode);
-        const known = new Set((await rows(sql, 'SELECT stop_id FROM stop WHERE data_timestamp IS NOT NULL')).map((row) => Number(row['stop_id'])));
-        const stopIds = stopIdsOf(catalogue, firstList());
-        const failing = stopIds.findIndex((id) => !known.has(id));
-        expect(failing).toBeGreaterThan(0);
-        sim.addFault({ path: `/stop/${stopIds[failing]}`, status: 500 });
         const { cubit, seen } = start(sql);
         await cubit.synced;
+        expect(sim.requests()).toHaveLength(requests);
+        expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', stored], ['LoadedState', stored]]);
+      }
+      sim.clearFaults();
+      await start(sql).cubit.synced;
+      expect(await contents(sql)).toEqual(wholeContents);
+    });
 
-        expect(seen.map((state) => state.constructor.name)).toEqual(['InitialState', 'LoadedState', 'LoadedState']);
-        expect(ids(listOf(seen.at(-1)))).toContain(newRouteId());
-        expect(paths().at(-1)).toBe(`/stop/${stopIds[failing]}`);
-        const stored = await rows(
-          sql,
-          `SELECT routeSeq, stop_seq, data_timestamp IS NOT NULL AS complete FROM route_stop JOIN stop USING (stop_id)
-          WHERE routeId = ${newRouteId()} ORDER BY routeSeq, stop_seq`,
-        );
-        // Only the first direction's list is stored; its stops before the failure and those that
-        // other routes already listed are complete, the rest still wait for their detail.
-        expect(stored).toEqual(stopIds.map((id, i) => ({ routeSeq: 1, stop_seq: i + 1, complete: i < failing || known.has(id) ? 1 : 0 })));
-        const unplaced = await rows(sql, 'SELECT COUNT(*) AS n FROM stop WHERE latitude IS NULL AND stop_id IN (SELECT stop_id FROM route_stop WHERE routeId <> ' + newRouteId() + ')');
-        expect(unplaced[0]!['n']).toBe(0);
-      });
+    it.each([
+      ['the detail of the new route code', () => `/route/${region}/${routeCode}`, false],
+      ['the first stop list of a new route', () => `/route-stop/${firstList()}`, true],
+    ])('at %s: asks for it once, goes on, and the next start finishes the job', async (_, faulted, listsNewRoute) => {
+      quiet();
+      sim.addFault({ path: faulted(), status: 500 });
+      const sql = await olderApp(routeCode);
+      await start(sql).cubit.synced;
+
+      expect(paths().filter((path) => path === faulted())).toHaveLength(1);
+      expect(paths().at(-1)).not.toBe(faulted());
+      const afterFailure = ids(await sql.getAllRoutes());
+      expect(afterFailure.includes(newRouteId())).toBe(listsNewRoute);
+
+      sim.clearFaults();
+      const next = start(sql);
+      await next.cubit.synced;
+      expect(shown(next.seen).at(-1)).toEqual(['LoadedState', wholeIds]);
+      expect(await contents(sql)).toEqual(wholeContents);
+    });
+
+    it('at every stop: stops after a few stops, lists the new route, and the next start fetches the rest once each', async () => {
+      quiet();
+      sim.addFault({ path: '/stop/**', status: 500 });
+      const sql = await olderApp(routeCode);
+      const first = start(sql);
+      await first.cubit.synced;
+      expect(paths('/stop/*')).toHaveLength(FAILURES_IN_A_ROW);
+      const afterFailure = ids(listOf(first.seen.at(-1)));
+      expect(afterFailure).toContain(newRouteId());
+
+      sim.clearFaults();
+      sim.clearRequests();
+      const next = start(sql);
+      await next.cubit.synced;
+      expect(shown(next.seen)).toEqual([['InitialState'], ['LoadedState', afterFailure], ['LoadingState'], ['LoadedState', wholeIds]]);
+      expect(await contents(sql)).toEqual(wholeContents);
+      const stops = paths('/stop/*');
+      expect(new Set(stops).size).toBe(stops.length);
+      expect(paths('/route-stop/**')).not.toContain(`/route-stop/${firstList()}`);
+    });
+
+    it('at every stop: leaves a route whose screen fetches its stops and shows it', async () => {
+      quiet();
+      const sql = await stoppedAtItsStops();
+      const route = new MinibusRouteCubit(newRouteId(), sql);
+      await route.refreshed;
+      expect(route.state).toBeInstanceOf(RouteDetailLoaded);
+      const stops = (route.state as RouteDetailLoaded).routeDetail!.directions[0]!.stops!;
+      expect(stops.map((stop) => stop.stopId)).toEqual(stopIdsOf(catalogue, firstList()));
+      expect(paths('/stop/*').length).toBeGreaterThan(0);
+    });
+
+    it('at one stop: stores everything else, and logs the stop that it leaves for the next start', async () => {
+      const warned = quiet();
+      const sql = await olderApp(routeCode);
+      const known = new Set((await rows(sql, 'SELECT stop_id FROM stop WHERE data_timestamp IS NOT NULL')).map((row) => Number(row['stop_id'])));
+      const failing = stopIdsOf(catalogue, firstList()).find((id) => !known.has(id))!;
+      sim.addFault({ path: `/stop/${failing}`, status: 500 });
+      const { cubit, seen } = start(sql);
+      await cubit.synced;
+
+      expect(seen.map((state) => state.constructor.name)).toEqual(['InitialState', 'LoadedState', 'LoadingState', 'LoadedState']);
+      expect(paths(`/stop/${failing}`)).toHaveLength(1);
+      expect(await sql.getIncompleteStopIds()).toEqual([failing]);
+      expect(await rows(sql, 'SELECT routeId, routeSeq FROM route_stop_update_date ORDER BY 1, 2')).toEqual(
+        wholeContents['route_stop_update_date']!.map((row) => JSON.parse(row) as Record<string, unknown>).map(({ routeId, routeSeq }) => ({ routeId, routeSeq })),
+      );
+      expect(warned.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^Stop ${failing} is left for the next start: .*500`))]]);
     });
   });
 
-  describe('an answer that lacks a key', () => {
-    // The service sends the new route code's first variant with a service period that has no
-    // headway_seq: stored, it would count the code as known and never be asked for again.
-    const [region, routeCode] = NEW_CODES[1];
-    let keyless: Simulator;
-    let keylessDir: string;
+  describe('a failure that belongs to one route code or one stop', () => {
+    // The database lacks both new codes; the service breaks the first of them, which every
+    // start meets before the second code and before any stop list.
+    const [[brokenRegion, brokenCode], [laterRegion, laterCode]] = NEW_CODES;
+    const brokenPath = `/route/${brokenRegion}/${brokenCode}`;
+    let proxy: ServiceProxy;
+    let neitherBytes: Uint8Array;
+
+    /** The service's answer for the broken code, with its first variant changed. */
+    const breaking = (change: (entry: Record<string, unknown>) => Record<string, unknown>) => () => {
+      proxy.rewrite = (path, answer) => {
+        if (path !== brokenPath) return answer;
+        const payload = JSON.parse(answer.body) as { data: Record<string, unknown>[] };
+        return { ...answer, body: JSON.stringify({ ...payload, data: [change(payload.data[0]!), ...payload.data.slice(1)] }) };
+      };
+      return brokenPath;
+    };
+
+    const firstDirection = (change: (direction: Record<string, unknown>) => Record<string, unknown>) => (entry: Record<string, unknown>) => {
+      const [first, ...rest] = entry['directions'] as Record<string, unknown>[];
+      return { ...entry, directions: [change(first!), ...rest] };
+    };
+    const firstPeriod = (change: (headway: Record<string, unknown>) => Record<string, unknown>) =>
+      firstDirection((direction) => {
+        const [first, ...rest] = direction['headways'] as Record<string, unknown>[];
+        return { ...direction, headways: [change(first!), ...rest] };
+      });
+    /** The first stop of the broken code's first stop list that no other route lists. */
+    const newStop = () => {
+      const listed = new Set(
+        Object.entries(catalogue.routeStops)
+          .filter(([key]) => !stopListKeys(catalogue, brokenRegion, brokenCode).includes(key))
+          .flatMap(([key]) => stopIdsOf(catalogue, key)),
+      );
+      return stopIdsOf(catalogue, stopListKeys(catalogue, brokenRegion, brokenCode)[0]!).find((id) => !listed.has(id))!;
+    };
 
     beforeAll(async () => {
-      keylessDir = await mkdtemp(join(tmpdir(), 'route-list-keyless-'));
-      const entries = isJsonObject(catalogue.routes) && Array.isArray(catalogue.routes['data']) ? catalogue.routes['data'] : [];
-      let broken = false;
-      const withoutKey = entries.map((entry) => {
-        if (broken || !isJsonObject(entry) || entry['route_code'] !== routeCode || !Array.isArray(entry['directions'])) return entry;
-        broken = true;
-        const [first, ...rest] = entry['directions'] as Record<string, unknown>[];
-        const [headway, ...others] = first!['headways'] as Record<string, unknown>[];
-        return { ...entry, directions: [{ ...first, headways: [{ ...headway, headway_seq: null }, ...others] }, ...rest] };
-      });
-      await writeCatalogue(keylessDir, { ...catalogue, routes: { ...(catalogue.routes as object), data: withoutKey } });
-      keyless = await startSimulator({ catalogueDir: keylessDir });
-    });
-    afterAll(async () => {
-      await keyless.close();
-      await rm(keylessDir, { recursive: true, force: true });
+      neitherBytes = (await buildDatabase(withoutRouteCode(withoutRouteCode(catalogue, brokenRegion, brokenCode), laterRegion, laterCode))).bytes;
+      proxy = await startServiceProxy(sim.url);
     });
     beforeEach(() => {
-      Network.configure({ baseUrl: keyless.url, store: new MemoryResponseStore(), decoder });
+      proxy.rewrite = undefined;
+      proxy.paths.length = 0;
+      Network.configure({ baseUrl: proxy.url, store: new MemoryResponseStore(), decoder });
     });
+    afterAll(() => proxy.close());
 
-    it('stores nothing of it, shows what is stored, and asks for it again at the next start', async () => {
-      const sql = await olderApp(routeCode);
-      const before = await contents(sql);
-      for (let run = 0; run < 2; run++) {
-        const { cubit, seen } = start(sql);
-        await cubit.synced;
-        const olderIds = ids(listOf(seen[1]));
-        expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', olderIds], ['LoadedState', olderIds]]);
-        expect(await sql.getRouteCodeByDistrict(region)).not.toContain(routeCode);
+    it.each<[string, () => string]>([
+      ['a new code whose first variant has no route_id', breaking((entry) => ({ ...entry, route_id: null }))],
+      ['a new code with a period without headway_seq', breaking(firstPeriod((headway) => ({ ...headway, headway_seq: null })))],
+      ['a new code whose first direction has no English origin', breaking(firstDirection((direction) => ({ ...direction, orig_en: null })))],
+      ['a new code whose period has no start time', breaking(firstPeriod((headway) => ({ ...headway, start_time: null })))],
+      [
+        'a stop of a new route that is never found',
+        () => {
+          sim.addFault({ path: `/stop/${newStop()}`, status: 404 });
+          return `/stop/${newStop()}`;
+        },
+      ],
+    ])('on %s: goes on past it, keeps every list readable, and asks for it alone again at each start', async (_, broken) => {
+      const retried = broken();
+      const sql = await app(neitherBytes);
+      const before = ids(await sql.getAllRoutes());
+      const laterIds = entriesOf(catalogue, laterRegion, laterCode).map((entry) => entry.routeId!);
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        await start(sql).cubit.synced;
+        // The later code came in whole, with its stop lists and stops.
+        const listed = ids(await sql.getAllRoutes());
+        expect(listed).toEqual(expect.arrayContaining([...before, ...laterIds]));
+        for (const routeId of laterIds) {
+          for (const direction of await sql.getRouteDirection(routeId)) {
+            expect((await sql.getRouteDirectionStop(routeId, direction.routeSeq)).length).toBeGreaterThan(0);
+          }
+        }
+        expect(warned.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining(retried.startsWith('/stop/') ? `Stop ${newStop()}` : `${brokenRegion} ${brokenCode}`)]);
+
+        // Each later start asks for the failed one and the lists the service keeps empty, and no more.
+        for (let run = 0; run < 2; run++) {
+          proxy.paths.length = 0;
+          const { cubit, seen } = start(sql);
+          await cubit.synced;
+          expect(shown(seen)).toEqual([['InitialState'], ['LoadedState', listed]]);
+          expect(proxy.paths).toEqual(['/route', retried, ...emptyListKeys.map((key) => `/route-stop/${key}`)]);
+        }
+      } finally {
+        warned.mockRestore();
       }
-      expect(keyless.requests(`/route/${region}/${routeCode}`)).toHaveLength(2);
-      expect(await contents(sql)).toEqual(before);
+
+      // Once the service is healthy, the next start finishes the job.
+      sim.clearFaults();
+      proxy.rewrite = undefined;
+      await start(sql).cubit.synced;
+      expect(await contents(sql)).toEqual(wholeContents);
     });
   });
 

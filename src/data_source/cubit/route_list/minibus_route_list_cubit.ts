@@ -2,8 +2,10 @@
 // again after a bookmark flip, and the sync that fills in what the database lacks at creation.
 import { Sql } from '../../../utils/sql.ts';
 import type { MiniBusRoute } from '../model/minibus_route_list_model.ts';
+import type { RouteStop } from '../model/minibus_route_stop_model.ts';
 import { Cubit } from '../cubit.ts';
 import { MiniBusRouteListRepository } from './minibus_route_list_repository.ts';
+import { SyncRun } from './sync_run.ts';
 import {
   ErrorState,
   InitialState,
@@ -59,9 +61,10 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
   getRouteList(): Promise<void> {
     return this.recovering(async () => {
       await this.publishAllRoutes();
-      const routesAdded = await this.addMissingRoutes();
-      const leftAdded = await this.completeStops();
-      const stopsAdded = await this.addMissingStops();
+      const run = new SyncRun();
+      const routesAdded = await this.addMissingRoutes(run);
+      const leftAdded = await this.completeStops(run);
+      const stopsAdded = await this.addMissingStops(run);
       if (routesAdded || leftAdded || stopsAdded) {
         this.emit(new LoadingState());
         await this.publishAllRoutes();
@@ -89,16 +92,21 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
     });
   }
 
-  private async addMissingRoutes(): Promise<boolean> {
-    const regions = (await MiniBusRouteListRepository.getRouteList()).data?.routes ?? {};
+  private async addMissingRoutes(run: SyncRun): Promise<boolean> {
+    let regions: Readonly<Record<string, readonly string[]>> = {};
+    await run.item('The route list', async () => {
+      regions = (await MiniBusRouteListRepository.getRouteList()).data?.routes ?? {};
+    });
     let added = false;
     for (const [region, routeCodes] of Object.entries(regions)) {
       const stored = new Set(await this.sql.getRouteCodeByDistrict(region));
       for (const routeCode of routeCodes) {
         if (stored.has(routeCode)) continue;
-        const detail = await MiniBusRouteListRepository.getRouteDetail(region, routeCode);
-        await this.sql.insertRoutes(detail.data ?? []);
-        added = true;
+        // A code whose answer is refused stays unstored, and so is asked for at the next start.
+        added = (await run.item(`Route code ${region} ${routeCode}`, async () => {
+          const detail = await MiniBusRouteListRepository.getRouteDetail(region, routeCode);
+          await this.sql.insertRoutes(detail.data ?? []);
+        })) || added;
       }
     }
     return added;
@@ -106,34 +114,44 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
 
   // What an earlier sync stopped short of: stops that a stored list holds without their detail.
   // Done before the new lists, so that a stop fetched for one of those is not asked for twice.
-  private async completeStops(): Promise<boolean> {
-    const stopIds = await this.sql.getIncompleteStopIds();
-    for (const stopId of stopIds) {
-      await this.sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId);
+  private async completeStops(run: SyncRun): Promise<boolean> {
+    let added = false;
+    for (const stopId of await this.sql.getIncompleteStopIds()) {
+      added = (await this.addStop(run, stopId)) || added;
     }
-    return stopIds.length > 0;
+    return added;
   }
 
   // Only stops without stored detail are asked for: one that another route already lists
   // keeps its detail when this route's stop list is written.
-  private async addMissingStops(): Promise<boolean> {
+  private async addMissingStops(run: SyncRun): Promise<boolean> {
     let added = false;
     for (const [routeId, routeSeqs] of await this.sql.getEmptyStopRoutesIdAndSeq()) {
       for (const routeSeq of routeSeqs) {
-        const payload = await MiniBusRouteListRepository.getRouteStop(routeId, routeSeq);
-        const routeStops = payload.data?.routeStops;
-        if (routeStops === undefined) continue;
-        await this.sql.insertRouteStops(payload, routeId, routeSeq);
+        // A direction whose list fails keeps no stop rows, and so is asked for at the next start.
+        let routeStops: readonly RouteStop[] | undefined;
+        const listed = await run.item(`The stop list of route ${routeId} direction ${routeSeq}`, async () => {
+          const payload = await MiniBusRouteListRepository.getRouteStop(routeId, routeSeq);
+          routeStops = payload.data?.routeStops;
+          if (routeStops !== undefined) await this.sql.insertRouteStops(payload, routeId, routeSeq);
+        });
+        if (!listed || routeStops === undefined) continue;
         for (const { stopId } of routeStops) {
           if (stopId === undefined) continue;
           const [dataTimestamp] = await this.sql.getStopDataTimestamp(stopId);
           if (dataTimestamp !== undefined) continue;
-          await this.sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId);
-          added = true;
+          added = (await this.addStop(run, stopId)) || added;
         }
       }
     }
     return added;
+  }
+
+  /** A stop's detail; one that fails keeps its stop incomplete, which the next start asks for again. */
+  private addStop(run: SyncRun, stopId: number): Promise<boolean> {
+    return run.item(`Stop ${stopId}`, async () => {
+      await this.sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId);
+    });
   }
 
   private async publishAllRoutes(): Promise<void> {
