@@ -237,7 +237,7 @@ describe('storage that refuses writes', () => {
         // A browser that keeps no site data has none of the normal visit's stars to give.
         if (!refusal.keepsSiteData) starred = 0;
         await expect.poll(() => stars(page).count()).toBe(starred);
-        await starAndSeeArrivals(page, refusal.shortOfSpace === true && afterNormal);
+        await starAndSeeArrivals(page, refusal.shortOfSpace === true);
         await expect.poll(() => stars(page).count()).toBe(++starred);
         await switchLanguageAndTheme(page);
 

@@ -63,32 +63,49 @@ function BookmarkStar({ routeId }: { routeId: string }) {
   const bookmarks = useCubit(bookmarkSlot);
   const state = useCubitState(bookmarks);
   const routeList = useCubit(routeListSlot);
-  if (!(state instanceof BookmarkLoaded)) return <Box sx={{ width: 40 }} />;
-  const id = Number(routeId);
-  const tap = () => {
-    if (!state.isBookmarked) logBookmark(routeId);
-    // The flip's update is issued before the re-read below, so the star shows the new value.
-    void routeList.toggleRouteBookmark(id);
-    void bookmarks.getRouteBookmarked(id);
-  };
+  const [tapped, setTapped] = useState(false);
+  let star = <Box sx={{ width: 40 }} />;
+  if (state instanceof BookmarkLoaded) {
+    const id = Number(routeId);
+    const tap = () => {
+      if (!state.isBookmarked) logBookmark(routeId);
+      setTapped(true);
+      // The flip's update is issued before the re-read below, so the star shows the new value.
+      void routeList.toggleRouteBookmark(id);
+      void bookmarks.getRouteBookmarked(id);
+    };
+    star = (
+      <IconButton aria-label={label(state.isBookmarked ? 'unstar' : 'star')} aria-pressed={state.isBookmarked} onClick={tap}>
+        {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
+      </IconButton>
+    );
+  }
   return (
-    <IconButton aria-label={label(state.isBookmarked ? 'unstar' : 'star')} aria-pressed={state.isBookmarked} onClick={tap}>
-      {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
-    </IconButton>
+    <>
+      {star}
+      <ShortOfSpaceNotice tapped={tapped} />
+    </>
   );
 }
 
+// Once per visit: the rider needs telling only once that the device has no room left.
+let toldShortOfSpace = false;
+
 /**
- * Said once, when the device ran out of room while this screen was open (a star tap is what
- * meets it here): the star is kept all the same, and the catalogue goes on in memory.
+ * Said once, when a star is set while the device has no room left for the route data: the
+ * star is kept all the same, outside the file, and the catalogue goes on in memory.
  */
-function ShortOfSpaceNotice() {
+function ShortOfSpaceNotice({ tapped }: { tapped: boolean }) {
   const s = S.of();
   const routeList = useCubit(routeListSlot);
   const storage = useListenable(routeList.catalogueStorage, (holder) => holder.storage);
-  const [openedOn] = useState(storage);
-  const [closed, setClosed] = useState(false);
-  return <Snackbar open={openedOn === 'device' && storage === 'full' && !closed} message={s.starKeptShortOfSpace} autoHideDuration={8_000} onClose={() => setClosed(true)} />;
+  const [telling, setTelling] = useState(false);
+  useEffect(() => {
+    if (!tapped || storage !== 'full' || toldShortOfSpace) return;
+    toldShortOfSpace = true;
+    setTelling(true);
+  }, [tapped, storage]);
+  return <Snackbar open={telling} message={s.starKeptShortOfSpace} autoHideDuration={8_000} onClose={() => setTelling(false)} />;
 }
 
 interface Selection {
@@ -202,7 +219,6 @@ function RoutePage({
       <CubitProvider slot={bookmarkSlot} create={() => new RouteBookmarkCubit(Number(routeId))}>
         <BookmarkStar routeId={routeId} />
       </CubitProvider>
-      <ShortOfSpaceNotice />
       <IconButton aria-label={label('timetable')} onClick={() => _router.push(`/${detailRouteId}/timeTable`)}>
         <ScheduleIcon />
       </IconButton>
