@@ -6,7 +6,7 @@ import { MainApp } from './main_app.tsx';
 import { NoAdsService, type AdsService } from './platform/ads.ts';
 import { EventLogAnalytics, type Analytics } from './platform/analytics.ts';
 import { appVersionName } from './platform/app_version.ts';
-import { AnalyticsCrashReporter, reportWindowErrors } from './platform/crash_reporter.ts';
+import { AnalyticsCrashReporter, reportOf, reportWindowErrors, type CrashReporter } from './platform/crash_reporter.ts';
 import { FirebaseRemoteSettings, initializeFirebase } from './platform/firebase.ts';
 import { FirebaseAnalytics } from './platform/firebase_analytics.ts';
 import { LocalStoragePreferenceBackend, PreferenceStore } from './platform/preferences.ts';
@@ -22,6 +22,7 @@ import { Network } from './utils/network.ts';
 import { checkAdsOffCode, remoteDefaults, startRemoteSettings } from './utils/remote_config.ts';
 import { provideServices } from './utils/services.ts';
 import { Sql } from './utils/sql.ts';
+import { showStartFailure } from './view/start_failure.tsx';
 
 // A project whose SDK cannot be loaded leaves the app as it runs without one: with the in-app
 // event log and the default remote settings.
@@ -61,10 +62,12 @@ async function startAds(): Promise<AdsService> {
   }
 }
 
+let crashReporter: CrashReporter | undefined;
+
 async function main(): Promise<void> {
   const firebaseApp = await startFirebase();
   const analytics = startAnalytics(firebaseApp);
-  const crashReporter = new AnalyticsCrashReporter(analytics);
+  crashReporter = new AnalyticsCrashReporter(analytics);
   reportWindowErrors(crashReporter);
   const adsStarting = startAds();
 
@@ -101,4 +104,9 @@ async function main(): Promise<void> {
   void Sql.instance.db.then(registerServiceWorker, registerServiceWorker);
 }
 
-void main();
+// Whatever stops the start short, the rider gets a message and a way to try again rather than
+// an empty page, and the failure is reported like any other.
+main().catch((error: unknown) => {
+  showStartFailure(document.getElementById('root')!);
+  void crashReporter?.recordFatal(reportOf(error, ['start-up']));
+});

@@ -70,6 +70,7 @@ export class S {
   get searchRoutes() { return message('searchRoutes'); }
   get shareCopied() { return message('shareCopied'); }
   get shareFailed() { return message('shareFailed'); }
+  get starKeptShortOfSpace() { return message('starKeptShortOfSpace'); }
   get sun() { return message('sun'); }
   get thu() { return message('thu'); }
   get to() { return message('to'); }

@@ -38,6 +38,8 @@ export const messages: MessageTable = {
   searchRoutes: 'Search routes',
   shareCopied: 'Copied. Paste it to share.',
   shareFailed: 'Could not share. Please try again.',
+  starKeptShortOfSpace: "This device is short of space. Your stars are kept, but the route data can't be saved until you free some.",
+  startFailed: "The app couldn't start.",
   sun: 'Sun',
   thu: 'Thu',
   to: 'To',

@@ -38,6 +38,8 @@ export const messages: MessageTable = {
   searchRoutes: '搜尋路線',
   shareCopied: '已複製，可貼上分享。',
   shareFailed: '未能分享，請再試一次。',
+  starKeptShortOfSpace: '裝置儲存空間不足。你的收藏已保留，但騰出空間前未能儲存路線資料。',
+  startFailed: '程式未能啟動。',
   sun: '日',
   thu: '四',
   to: '往',

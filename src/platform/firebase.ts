@@ -39,4 +39,8 @@ export class FirebaseRemoteSettings implements RemoteSettings {
   getString(key: string) {
     return this.sdk.getString(this.config, key);
   }
+
+  isInForce(key: string) {
+    return this.sdk.getValue(this.config, key).getSource() === 'remote';
+  }
 }

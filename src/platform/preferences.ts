@@ -68,23 +68,37 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
 const STORAGE_PREFIX = 'tessaro.';
 
-/** The app's backend: one localStorage entry per key, its value typed through JSON. */
+/**
+ * The app's backend: one localStorage entry per key, its value typed through JSON. A store
+ * that refuses (full, writes refused as some private modes do, or site data blocked so that
+ * even the property throws) leaves the values in memory for the visit: a setting that cannot
+ * be kept must not cost the rider the app.
+ */
 export class LocalStoragePreferenceBackend implements PreferenceBackend {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly storage: () => Storage = () => localStorage) {}
 
   async load() {
     const values = new Map<string, PreferenceValue>();
-    for (let i = 0; i < this.storage.length; i++) {
-      const name = this.storage.key(i);
-      if (!name?.startsWith(STORAGE_PREFIX)) continue;
-      const value = parseStored(this.storage.getItem(name));
-      if (value !== undefined) values.set(name.slice(STORAGE_PREFIX.length), value);
+    try {
+      const storage = this.storage();
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (!name?.startsWith(STORAGE_PREFIX)) continue;
+        const value = parseStored(storage.getItem(name));
+        if (value !== undefined) values.set(name.slice(STORAGE_PREFIX.length), value);
+      }
+    } catch {
+      // Nothing readable: the defaults, as on a first visit.
     }
     return values;
   }
 
   async save(key: string, value: PreferenceValue) {
-    this.storage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    try {
+      this.storage().setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    } catch {
+      // Kept in memory only, for this visit.
+    }
   }
 }
 

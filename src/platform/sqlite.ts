@@ -37,7 +37,7 @@ export interface SqliteDriver {
  * What kind of failure it was, where the caller can do something about it:
  * - `damaged`: the file is not a database or is corrupt (SQLITE_NOTADB, SQLITE_CORRUPT);
  * - `unavailable`: this browser gives the app no file storage (no OPFS, a refused directory);
- * - `full`: the storage quota leaves no room for the file;
+ * - `full`: the storage quota leaves no room for the file, or the file refuses a write;
  * - `busy`: the files stay locked by a window that does not hand them over.
  */
 export type SqliteFailure = 'damaged' | 'unavailable' | 'full' | 'busy';
@@ -46,6 +46,8 @@ export class SqliteError extends Error {
   constructor(
     message: string,
     readonly failure?: SqliteFailure,
+    /** SQLite's primary result code, where SQLite gave one. */
+    readonly resultCode?: number,
   ) {
     super(message);
     this.name = 'SqliteError';

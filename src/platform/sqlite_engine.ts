@@ -19,15 +19,23 @@ function bindOf(params: readonly SqlValue[] | undefined): SqlValue[] | undefined
   return params && params.length > 0 ? [...params] : undefined;
 }
 
+export const SQLITE_IOERR = 10;
 const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
 const SQLITE_NOTADB = 26;
 
-/** A damaged file is told apart by SQLite's primary result code, whatever the message says. */
+/** SQLite's primary result code of a failure, where it gave one. */
+export function resultCodeOf(error: unknown): number | undefined {
+  if (error instanceof SqliteError) return error.resultCode;
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code & 0xff : undefined;
+}
+
+/** A damaged file or a full disk is told apart by SQLite's primary result code, whatever the message says. */
 export function failureOfSqlite(error: unknown): SqliteFailure | undefined {
   if (error instanceof SqliteError) return error.failure;
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  if (typeof code !== 'number') return undefined;
-  const primary = code & 0xff;
+  const primary = resultCodeOf(error);
+  if (primary === SQLITE_FULL) return 'full';
   return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB ? 'damaged' : undefined;
 }
 
@@ -37,7 +45,7 @@ function wrap<T>(sql: string, run: () => T): T {
   } catch (error) {
     if (error instanceof SqliteError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new SqliteError(`SQLite statement failed: ${reason} [${sql.replace(/\s+/g, ' ').trim()}]`, failureOfSqlite(error));
+    throw new SqliteError(`SQLite statement failed: ${reason} [${sql.replace(/\s+/g, ' ').trim()}]`, failureOfSqlite(error), resultCodeOf(error));
   }
 }
 

@@ -10,7 +10,7 @@
 // given to the page outlives a hand-over: its database is opened again on its next statement.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqliteFailure } from './sqlite.ts';
-import { deserializeDatabase, failureOfSqlite, quietFailedStepWarnings, runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
+import { SQLITE_IOERR, deserializeDatabase, failureOfSqlite, quietFailedStepWarnings, resultCodeOf, runBatch, runQuery, runUpdate } from './sqlite_engine.ts';
 import { DATABASE_LOCK, type SqliteRequest, type SqliteResult, type SqliteWorkerMessage, type SqliteWorkerReply } from './sqlite_worker_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -99,12 +99,26 @@ function requestLock(): Promise<() => void> {
   });
 }
 
+// A disk with next to no room left fails the pool's own small writes with the errors that a
+// file held by another window gives. The room the browser still grants tells them apart; on
+// such a disk Chromium cannot even work out the site's usage, and says so.
+const NEARLY_FULL_BYTES = 1 << 20;
+
+async function nearlyFull(): Promise<boolean> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota !== undefined && usage !== undefined && quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return true;
+  }
+}
+
 async function withHandleRetries<T>(run: () => Promise<T>): Promise<T> {
   for (const delay of HANDLE_RETRY_DELAYS_MS) {
     try {
       return await run();
     } catch (error) {
-      if (!isLocked(error)) throw error;
+      if (!isLocked(error) || (await nearlyFull())) throw error;
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
   }
@@ -125,7 +139,12 @@ async function access(): Promise<SAHPoolUtil> {
   const sqlite = await sqlite3();
   if (!releaseLock) {
     channel.postMessage('want');
-    releaseLock = await requestLock();
+    try {
+      releaseLock = await requestLock();
+    } catch (error) {
+      // Site data blocked in the browser's settings denies the lock along with the files.
+      throw storageError(error, 'unavailable');
+    }
     heldSince = performance.now();
     wanted = false;
     // A window that asked while the lock was on its way here has missed its holder.
@@ -153,6 +172,7 @@ async function access(): Promise<SAHPoolUtil> {
     return pool;
   } catch (error) {
     handOver();
+    if (isLocked(error) && (await nearlyFull())) throw new SqliteError(`The database storage is full: ${messageOf(error)}`, 'full');
     // Whatever keeps the pool from starting, other than a full disk or a held file, leaves
     // this browser without file storage for the app.
     throw storageError(error, 'unavailable');
@@ -195,13 +215,16 @@ async function storageVanished(): Promise<boolean> {
  * next access starts a new one, and the failure counts as damage: the page then puts the
  * shipped copy back in place. A file that has lost the app's tables counts as damaged too.
  */
-async function statement<T>(id: number, run: (db: Database) => T): Promise<T> {
+async function statement<T>(id: number, run: (db: Database) => T, writes = false): Promise<T> {
   const db = await database(id);
   try {
     return run(db);
   } catch (error) {
     if (handles.get(id)?.path === undefined) throw error;
     if (!(await storageVanished())) {
+      // The pool turns a write that the storage cut short (no room left on the device) into an
+      // I/O error; the file stays as it was, but takes no more writes.
+      if (writes && resultCodeOf(error) === SQLITE_IOERR) throw new SqliteError(`The database file refused a write: ${messageOf(error)}`, 'full');
       // The app's files always hold its tables: a file without them was emptied under us,
       // by cleared site data whose folder is not gone yet, or by something else.
       if (/no such table/.test(messageOf(error))) throw new SqliteError(`The database file lost its tables: ${messageOf(error)}`, 'damaged');
@@ -276,9 +299,9 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
     case 'query':
       return statement(request.handle, (db) => runQuery(db, request.sql, request.params));
     case 'update':
-      return statement(request.handle, (db) => runUpdate(db, request.sql, request.params));
+      return statement(request.handle, (db) => runUpdate(db, request.sql, request.params), true);
     case 'batch':
-      await statement(request.handle, (db) => runBatch(db, request.statements));
+      await statement(request.handle, (db) => runBatch(db, request.statements), true);
       return null;
     case 'close': {
       const open = handles.get(request.handle);

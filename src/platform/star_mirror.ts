@@ -5,8 +5,16 @@
 export interface StarMirror {
   /** The starred route ids; undefined when none were ever mirrored or they cannot be read. */
   read(): number[] | undefined;
-  /** Best effort: a mirror that cannot be written leaves the database as the only copy. */
-  write(routeIds: readonly number[]): void;
+  /**
+   * Best effort: a mirror that cannot be written leaves the database as the only copy, so the
+   * database file is trusted over the mirror unless the mirror says it is ahead of the file.
+   * `aheadOfFile` marks stars that the file could not take (a catalogue held in memory).
+   */
+  write(routeIds: readonly number[], aheadOfFile?: boolean): void;
+  /** Whether the mirror holds stars that the database file lacks. */
+  isAheadOfFile(): boolean;
+  /** The file has taken the mirrored stars over. */
+  caughtUp(): void;
   /** Calls the listener when another window of the app changed the stars. */
   subscribe(listener: () => void): () => void;
 }
@@ -14,14 +22,27 @@ export interface StarMirror {
 /** For one process only; for tests and tools. */
 export class MemoryStarMirror implements StarMirror {
   private routeIds: number[] | undefined;
+  private ahead = false;
   private readonly listeners = new Set<() => void>();
+  /** Makes every later write fail, as a full or refusing localStorage does. */
+  refuses = false;
 
   read() {
     return this.routeIds?.slice();
   }
 
-  write(routeIds: readonly number[]) {
+  write(routeIds: readonly number[], aheadOfFile = false) {
+    if (this.refuses) return;
     this.routeIds = [...routeIds];
+    this.ahead ||= aheadOfFile;
+  }
+
+  isAheadOfFile() {
+    return this.ahead;
+  }
+
+  caughtUp() {
+    if (!this.refuses) this.ahead = false;
   }
 
   subscribe(listener: () => void) {
@@ -40,6 +61,8 @@ export class MemoryStarMirror implements StarMirror {
 
 // Outside the preference keys' prefix: the stars are the database's, not a preference.
 const STARS_KEY = 'tessaro-stars';
+// Present while the mirror holds stars that the database file could not take.
+const AHEAD_KEY = 'tessaro-stars-unsaved';
 
 function parseIds(text: string | null): number[] | undefined {
   if (text === null) return undefined;
@@ -77,15 +100,33 @@ export class LocalStorageStarMirror implements StarMirror {
     return parseIds(this.text());
   }
 
-  write(routeIds: readonly number[]) {
+  write(routeIds: readonly number[], aheadOfFile = false) {
     const text = JSON.stringify([...routeIds].sort((a, b) => a - b));
     try {
-      this.storage()?.setItem(STARS_KEY, text);
+      const storage = this.storage();
+      storage?.setItem(STARS_KEY, text);
+      if (aheadOfFile) storage?.setItem(AHEAD_KEY, '1');
     } catch {
       // Out of room or blocked: the database still holds the stars.
       return;
     }
     for (const subscriber of this.known) subscriber.text = text;
+  }
+
+  isAheadOfFile() {
+    try {
+      return (this.storage()?.getItem(AHEAD_KEY) ?? null) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  caughtUp() {
+    try {
+      this.storage()?.removeItem(AHEAD_KEY);
+    } catch {
+      // Left marked: the file takes the mirrored stars over again next time.
+    }
   }
 
   subscribe(listener: () => void) {

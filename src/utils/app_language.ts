@@ -29,7 +29,8 @@ export class AppLanguage extends ChangeNotifier {
     if (same(locale, this.current)) return;
     const code = same(locale, { languageCode: 'zh' }) ? 'zh' : 'en';
     this.current = { languageCode: code };
-    await preferences.setString(LANGUAGE_CODE_KEY, code);
+    // The choice holds for this visit first; a store that refuses it only forgets it by the next.
     this.notifyListeners();
+    await preferences.setString(LANGUAGE_CODE_KEY, code).catch(() => undefined);
   }
 }

@@ -76,6 +76,41 @@ describe('AppThemeMode', () => {
   });
 });
 
+/** A store whose every write fails, as some private modes and locked-down profiles do. */
+class RefusingBackend extends MemoryPreferenceBackend {
+  override async save(): Promise<void> {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
+
+describe('a choice that the store refuses', () => {
+  it.each<[string, string, (preferences: Promise<PreferenceStore>) => Promise<{ notifier: AppLanguage | AppThemeMode; change: () => Promise<void>; now: () => string }>]>([
+    [
+      'the language',
+      'en',
+      async (preferences) => {
+        const language = new AppLanguage(preferences);
+        await language.fetchLocale();
+        return { notifier: language, change: () => language.changeLanguage({ languageCode: 'en' }), now: () => language.appLocale.languageCode };
+      },
+    ],
+    [
+      'the theme',
+      'dark',
+      async (preferences) => {
+        const theme = new AppThemeMode(preferences, new EventLogAnalytics());
+        await theme.fetchThemeMode();
+        return { notifier: theme, change: () => theme.changeThemeMode('dark'), now: () => theme.themeMode };
+      },
+    ],
+  ])('still takes effect for the visit: %s', async (_, chosen, make) => {
+    const { notifier, change, now } = await make(PreferenceStore.open(new RefusingBackend()));
+    const counter = counted(notifier);
+    await change();
+    expect([now(), counter.notified]).toEqual([chosen, 1]);
+  });
+});
+
 describe('the ads-off code at start-up', () => {
   const remote = async (code: string) => {
     const settings = new DefaultRemoteSettings();
@@ -94,11 +129,17 @@ describe('the ads-off code at start-up', () => {
   });
 });
 
-/** A remote service that keeps what an earlier start activated, and whose fetch fails. */
-class UnreachableRemoteSettings implements RemoteSettings {
+/** A remote service that keeps what an earlier start activated, and whose fetch fails, hangs or activates new values. */
+class TestRemoteSettings implements RemoteSettings {
   private defaults: Readonly<Record<string, string>> = {};
+  private activated: Readonly<Record<string, string>>;
 
-  constructor(private readonly activated: Readonly<Record<string, string>>) {}
+  constructor(
+    activated: Readonly<Record<string, string>>,
+    private readonly fetch: 'fails' | 'never answers' | { activates: Record<string, string>; afterMillis: number },
+  ) {
+    this.activated = activated;
+  }
 
   async setConfigSettings() {}
 
@@ -107,11 +148,20 @@ class UnreachableRemoteSettings implements RemoteSettings {
   }
 
   async fetchAndActivate(): Promise<boolean> {
-    throw new Error('Remote Config: the fetch failed (offline)');
+    const fetch = this.fetch;
+    if (fetch === 'fails') throw new Error('Remote Config: the fetch failed (offline)');
+    if (fetch === 'never answers') return new Promise<boolean>(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, fetch.afterMillis));
+    this.activated = { ...this.activated, ...fetch.activates };
+    return true;
   }
 
   getString(key: string) {
     return this.activated[key] ?? this.defaults[key] ?? '';
+  }
+
+  isInForce(key: string) {
+    return key in this.activated;
   }
 }
 
@@ -119,16 +169,24 @@ describe('remote settings at start-up', () => {
   const defaults = { turn_off_ad_key: 'default-code', version_remind: '1.0.0' };
   // The rider typed the published code at an earlier start, which turned ads off.
   const typed = { turn_off_ad_key: 'published-code', disableAd: true };
+  const activated = { turn_off_ad_key: 'published-code' };
+  const limit = 50;
 
   it.each<[string, (() => Promise<RemoteSettings>) | undefined, string, boolean]>([
-    ['a failed fetch keeps the values activated before', async () => new UnreachableRemoteSettings({ turn_off_ad_key: 'published-code' }), 'published-code', true],
-    ['a failed fetch with nothing ever activated gives the defaults', async () => new UnreachableRemoteSettings({}), 'default-code', false],
-    ['a service that cannot be set up gives the defaults', () => Promise.reject(new Error('no IndexedDB')), 'default-code', false],
-    ['no service gives the defaults', undefined, 'default-code', false],
+    ['a failed fetch keeps the values activated before', async () => new TestRemoteSettings(activated, 'fails'), 'published-code', true],
+    ['a failed fetch with nothing ever activated leaves the choice alone', async () => new TestRemoteSettings({}, 'fails'), 'default-code', true],
+    ['a service that cannot be set up leaves the choice alone', () => Promise.reject(new Error('no IndexedDB')), 'default-code', true],
+    ['a fetch that never answers keeps the values activated before', async () => new TestRemoteSettings(activated, 'never answers'), 'published-code', true],
+    ['a fetch that never answers, nothing ever activated, leaves the choice alone', async () => new TestRemoteSettings({}, 'never answers'), 'default-code', true],
+    ['a service that never opens leaves the choice alone', () => new Promise<RemoteSettings>(() => undefined), 'default-code', true],
+    ['a newly published code turns ads back on', async () => new TestRemoteSettings(activated, { activates: { turn_off_ad_key: 'new-code' }, afterMillis: 0 }), 'new-code', false],
+    ['a code published too late for this start applies from the next', async () => new TestRemoteSettings(activated, { activates: { turn_off_ad_key: 'new-code' }, afterMillis: 4 * limit }), 'published-code', true],
+    ['without a service the deployment’s code is the one in force', undefined, 'default-code', false],
   ])('%s', async (_, open, code, disableAd) => {
     const { preferences, backend } = await store(typed);
-    const remote = await startRemoteSettings(open, defaults);
+    const remote = await startRemoteSettings(open, defaults, limit);
     await checkAdsOffCode(remote, preferences);
+    await new Promise((resolve) => setTimeout(resolve, 5 * limit));
     expect([remote.getString('turn_off_ad_key'), remote.getString('version_remind'), backend.saved.get('disableAd')]).toEqual([code, '1.0.0', disableAd]);
   });
 });

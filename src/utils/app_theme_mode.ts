@@ -30,8 +30,9 @@ export class AppThemeMode extends ChangeNotifier {
     const preferences = await this.preferences;
     if (mode === this.current) return;
     this.current = mode === 'light' ? 'light' : 'dark';
-    await preferences.setString(THEME_MODE_KEY, this.current);
-    await this.analytics.setUserProperty('app_theme', mode);
+    // The choice holds for this visit first; a store that refuses it only forgets it by the next.
     this.notifyListeners();
+    await preferences.setString(THEME_MODE_KEY, this.current).catch(() => undefined);
+    await this.analytics.setUserProperty('app_theme', mode);
   }
 }

@@ -230,7 +230,7 @@ export class Sql {
   async toggleRouteBookmark(routeId: number): Promise<boolean> {
     const db = await this.db;
     await db.update('UPDATE route SET bookmark = CASE WHEN bookmark > 0 THEN 0 ELSE 1 END WHERE routeId = ?', [routeId]);
-    await mirrorStar(this.stars, db, routeId);
+    await mirrorStar(this.stars, db, routeId, this.catalogueStorage.storage !== 'device');
     return true;
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FixtureAssets, databaseBytes, rows, startApp } from '../../test/support/sql_fixture.ts';
 import { NodeSqliteDriver } from '../platform/node/sqlite_node_driver.ts';
 import { SqliteError, type SqliteFailure } from '../platform/sqlite.ts';
+import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { MemoryStarMirror } from '../platform/star_mirror.ts';
 import { DB_VERSION_KEY, type Sql } from './sql.ts';
 
@@ -104,6 +105,8 @@ class FailingDriver extends NodeSqliteDriver {
   storage: SqliteFailure | undefined;
   /** The next statements fail as on a damaged file, once each. */
   damagedStatements = 0;
+  /** Writes to the files fail as on a disk with no room left; reads still work. */
+  refusesWrites = false;
 
   private check(): void {
     if (this.storage) throw new SqliteError(`storage failed: ${this.storage}`, this.storage);
@@ -129,6 +132,17 @@ class FailingDriver extends NodeSqliteDriver {
         throw new SqliteError('SQLITE_CORRUPT: database disk image is malformed', 'damaged');
       }
       return query(sql, params);
+    };
+    const refused = () => new SqliteError('The database file refused a write: disk I/O error', 'full');
+    const update = db.update.bind(db);
+    db.update = async (sql, params) => {
+      if (this.refusesWrites) throw refused();
+      return update(sql, params);
+    };
+    const batch = db.batch.bind(db);
+    db.batch = async (statements) => {
+      if (this.refusesWrites) throw refused();
+      return batch(statements);
     };
     return db;
   }
@@ -247,5 +261,65 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     await expect(second.sql.db).rejects.toThrow('storage failed: busy');
     driver!.storage = undefined;
     expect(await bookmarks(second.sql)).toEqual([[1, 1], [2, 0], [3, 0], [4, 0]]);
+  });
+});
+
+/** A preference store that takes every write in memory and keeps none, as a full localStorage. */
+class ForgetfulBackend extends MemoryPreferenceBackend {
+  override async save() {}
+}
+
+describe('keeping the stars when a store refuses writes', () => {
+  it('carries the old file’s stars at a release when the mirror missed the latest', async () => {
+    const stars = new MemoryStarMirror();
+    const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(2);
+    stars.refuses = true;
+    await first.sql.toggleRouteBookmark(3);
+    await first.sql.toggleRouteBookmark(2);
+    expect(stars.read()).toEqual([2]);
+
+    const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it('starts the same release again when "db_version" could not be stored, keeping what was written since', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const saved = new ForgetfulBackend();
+    const first = await startApp({ assets, saved, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(1);
+    const second = await startApp({ assets, saved, files: first.files, version: '1.1.0' });
+    await second.sql.toggleRouteBookmark(4);
+    await (await second.sql.db).update("UPDATE route SET routeCode = '2X' WHERE routeId = 2");
+    expect(saved.saved.has(DB_VERSION_KEY)).toBe(false);
+
+    const third = await startApp({ assets, saved, files: first.files, version: '1.1.0' });
+    expect(await bookmarks(third.sql)).toEqual([[1, 1], [2, 0], [3, 0], [4, 1]]);
+    expect(await third.sql.getRouteCodeByDistrict('HKI')).toEqual(['1', '2X']);
+    expect(assets.loads).toBe(2);
+  });
+
+  it('sets a star that the file refuses in a copy in memory and the mirror, and gives it to the file once there is room', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const first = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await first.sql.toggleRouteBookmark(1);
+    let replaced = 0;
+    first.sql.onStarsChanged(() => replaced++);
+    driver!.refusesWrites = true;
+
+    await first.sql.toggleRouteBookmark(3);
+    expect([await first.sql.getRouteBookmark(3), first.sql.catalogueStorage.storage, replaced]).toEqual([true, 'full', 1]);
+    await first.sql.toggleRouteBookmark(1);
+    expect(await bookmarks(first.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect([stars.read(), stars.isAheadOfFile()]).toEqual([[3], true]);
+
+    // The next start finds room again: the file takes the stars over from the mirror.
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved });
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect([second.sql.catalogueStorage.storage, stars.isAheadOfFile()]).toEqual(['device', false]);
+    const third = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0' });
+    expect(await bookmarks(third.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
   });
 });

@@ -22,6 +22,10 @@ export interface SqlPlatform {
 export const DATABASE_FILE_NAME = 'minibus_info.db';
 export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
 export const DB_VERSION_KEY = 'db_version';
+// The release a file was prepared for is kept in the file as well: a preference store that
+// refuses the "db_version" write must not make every later start a release, each one putting
+// the shipped copy back over what the sync had stored.
+const RELEASE_TABLE = 'prepared_release';
 
 /** Where the catalogue lives for this visit: in the device's storage, or in memory because there is none or no room. */
 export type CatalogueStorage = 'device' | 'unavailable' | 'full';
@@ -32,17 +36,37 @@ export async function starredRoutes(db: SqliteDatabase): Promise<number[]> {
   return (await db.query(STARRED_SQL)).map((row) => FieldReader.of('route', row).reqInt('routeId'));
 }
 
-/** Keeps the mirror in step after one route's star was flipped in the database. */
-export async function mirrorStar(stars: StarMirror, db: SqliteDatabase, routeId: number): Promise<void> {
+/**
+ * Keeps the mirror in step after one route's star was flipped in the database; `aheadOfFile`
+ * when that database is a copy in memory, whose stars the file will not have.
+ */
+export async function mirrorStar(stars: StarMirror, db: SqliteDatabase, routeId: number, aheadOfFile: boolean): Promise<void> {
   const rows = await db.query('SELECT bookmark FROM route WHERE routeId = ?', [routeId]);
   const mirrored = stars.read();
   if (mirrored === undefined) {
-    stars.write(await starredRoutes(db));
+    stars.write(await starredRoutes(db), aheadOfFile);
     return;
   }
   // Only this route's entry changes: another window may have flipped others meanwhile.
   const others = mirrored.filter((id) => id !== routeId);
-  stars.write(rows[0]?.['bookmark'] === 1 ? [...others, routeId] : others);
+  stars.write(rows[0]?.['bookmark'] === 1 ? [...others, routeId] : others, aheadOfFile);
+}
+
+async function markRelease(db: SqliteDatabase, versionName: string): Promise<void> {
+  await db.batch([
+    { sql: `CREATE TABLE IF NOT EXISTS ${RELEASE_TABLE} (versionName TEXT NOT NULL)` },
+    { sql: `DELETE FROM ${RELEASE_TABLE}` },
+    { sql: `INSERT INTO ${RELEASE_TABLE} (versionName) VALUES (?)`, params: [versionName] },
+  ]);
+}
+
+/** The release the file was prepared for, when it says; a file from before the mark does not. */
+async function releaseOf(db: SqliteDatabase): Promise<string | undefined> {
+  // Asked of the schema first: a missing table counts as damage in the browser's driver.
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [RELEASE_TABLE]);
+  if (tables.length === 0) return undefined;
+  const value = (await db.query(`SELECT versionName FROM ${RELEASE_TABLE}`))[0]?.['versionName'];
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Makes exactly the given routes the ones starred with 1, in one transaction; ids the catalogue lacks change nothing. */
@@ -124,17 +148,16 @@ export class DatabaseOpener {
     if (!(await driver.exists(this.path))) {
       // A first start, or a file that was lost: the stars come back from the mirror.
       db = await this.restoreShipped();
-    } else if (preferences.getString(DB_VERSION_KEY) !== appVersionName) {
+    } else if (preferences.getString(DB_VERSION_KEY) !== appVersionName && (await this.preparedRelease()) !== appVersionName) {
       db = await this.replaceForRelease();
     } else {
       db = await driver.open(this.path);
       try {
-        // The file is the authority on a start of the same release.
-        this.stars.write(await starredRoutes(db));
+        await this.settleStars(db);
         unchecked = true;
       } catch (error) {
+        await db.close().catch(() => undefined);
         if (failureOf(error) !== 'damaged') throw error;
-        await db.close();
         db = await this.restoreShipped();
       }
     }
@@ -142,31 +165,67 @@ export class DatabaseOpener {
     return { database: db, storage: 'device', unchecked };
   }
 
+  /**
+   * On a start of the same release the file is the authority, as the mirror misses what it
+   * could not store; a mirror that holds stars the file could not take gives them to it.
+   */
+  private async settleStars(db: SqliteDatabase): Promise<void> {
+    const ahead = this.stars.isAheadOfFile() ? this.stars.read() : undefined;
+    if (ahead) {
+      await applyStars(db, ahead);
+      this.stars.caughtUp();
+    }
+    this.stars.write(await starredRoutes(db));
+  }
+
+  private async preparedRelease(): Promise<string | undefined> {
+    let db: SqliteDatabase | undefined;
+    try {
+      db = await this.driver.open(this.path);
+      return await releaseOf(db);
+    } catch (error) {
+      // An unreadable file is replaced as at a release, which copes with its damage.
+      if (failureOf(error) !== 'damaged') throw error;
+      return undefined;
+    } finally {
+      await db?.close();
+    }
+  }
+
   private async restoreShipped(): Promise<SqliteDatabase> {
     await this.ensureDirectory();
     await this.driver.writeFile(this.path, await this.platform.assets.load(DATABASE_ASSET_KEY));
     const db = await this.driver.open(this.path);
-    await this.restoreStars(db);
+    await this.restoreStars(db, this.stars.read() ?? []);
+    this.stars.caughtUp();
     return db;
   }
 
-  private async restoreStars(db: SqliteDatabase): Promise<void> {
-    const mirrored = this.stars.read() ?? [];
-    if (mirrored.length > 0) await applyStars(db, mirrored);
+  private async restoreStars(db: SqliteDatabase, routeIds: readonly number[]): Promise<void> {
+    if (routeIds.length > 0) await applyStars(db, routeIds);
+    await markRelease(db, this.platform.appVersionName);
     // Stars of routes that this catalogue lacks are dropped, as in the file.
     this.stars.write(await starredRoutes(db));
   }
 
-  /** The old file's stars, once: read before anything replaces it, and mirrored first. */
-  private async starsOfOldFile(): Promise<void> {
-    if (this.stars.read() !== undefined) return;
+  /**
+   * The stars to carry over: the old file's, read before anything replaces it and mirrored
+   * first, as the mirror may lag behind it; the mirror's when it is ahead of the file or the
+   * file cannot be read.
+   */
+  private async starsOfOldFile(): Promise<number[]> {
+    const mirrored = this.stars.read();
+    if (mirrored && this.stars.isAheadOfFile()) return mirrored;
     let old: SqliteDatabase | undefined;
     try {
       old = await this.driver.open(this.path);
-      this.stars.write(await starredRoutes(old));
+      const routeIds = await starredRoutes(old);
+      this.stars.write(routeIds);
+      return routeIds;
     } catch (error) {
       // An unreadable old file has no stars to give; the shipped copy replaces it all the same.
       if (failureOf(error) !== 'damaged') throw error;
+      return mirrored ?? [];
     } finally {
       await old?.close();
     }
@@ -174,7 +233,7 @@ export class DatabaseOpener {
 
   private async replaceForRelease(): Promise<SqliteDatabase> {
     const { driver, assets } = this.platform;
-    await this.starsOfOldFile();
+    const routeIds = await this.starsOfOldFile();
     await this.ensureDirectory();
     // The stars are set on a staged copy of the new catalogue, which replaces the working file
     // only once they are in it: a failure on the way leaves the old file for the next start.
@@ -182,20 +241,32 @@ export class DatabaseOpener {
     await driver.writeFile(staged, await assets.load(DATABASE_ASSET_KEY));
     const next = await driver.open(staged);
     try {
-      await this.restoreStars(next);
+      await this.restoreStars(next, routeIds);
     } finally {
       await next.close();
     }
     await driver.writeFile(this.path, await driver.readFile(staged));
     await driver.deleteFile(staged);
+    this.stars.caughtUp();
     return driver.open(this.path);
   }
 
-  private async openInMemory(): Promise<SqliteDatabase> {
+  private async openInMemory(routeIds: readonly number[] = this.stars.read() ?? []): Promise<SqliteDatabase> {
     const db = await this.driver.openInMemory(await this.platform.assets.load(DATABASE_ASSET_KEY));
-    const mirrored = this.stars.read() ?? [];
-    if (mirrored.length > 0) await applyStars(db, mirrored);
+    if (routeIds.length > 0) await applyStars(db, routeIds);
     return db;
+  }
+
+  /**
+   * The file refuses writes (the device is out of room): the catalogue goes on in memory for
+   * the visit, as a start under a low quota does, with the file's stars, or the mirror's when
+   * it is ahead of the file.
+   */
+  async toMemory(refusing: SqliteDatabase): Promise<OpenedDatabase> {
+    const ahead = this.stars.isAheadOfFile() ? this.stars.read() : undefined;
+    const routeIds = ahead ?? (await starredRoutes(refusing).catch(() => this.stars.read() ?? []));
+    await refusing.close().catch(() => undefined);
+    return { database: await this.openInMemory(routeIds), storage: 'full', unchecked: false };
   }
 
   /** After another window changed the mirror: a copy in memory takes its stars over. */
@@ -212,6 +283,7 @@ export class DatabaseOpener {
  */
 export class RecoveringDatabase implements SqliteDatabase {
   private current: SqliteDatabase;
+  private storage: CatalogueStorage;
   private recovery: Promise<void> | undefined;
   private unchecked: boolean;
   /** The whole-file check of this start, once it has begun. */
@@ -222,23 +294,24 @@ export class RecoveringDatabase implements SqliteDatabase {
     private readonly opener: DatabaseOpener,
     private readonly events: {
       readonly storage: (storage: CatalogueStorage) => void;
-      /** The shipped copy took the place of a damaged file: what was read from it may differ. */
+      /** Another copy took the place of the file: what was read from it may differ. */
       readonly replaced: () => void;
       readonly lost: () => void;
     },
   ) {
     this.current = opened.database;
+    this.storage = opened.storage;
     this.unchecked = opened.unchecked;
   }
 
-  private recover(damaged: SqliteDatabase): Promise<void> {
+  private recover(failed: SqliteDatabase, replacement: () => Promise<OpenedDatabase>): Promise<void> {
     // Statements that fail together share one recovery.
-    if (damaged !== this.current) return this.recovery ?? Promise.resolve();
-    this.recovery ??= this.opener
-      .recover(damaged)
+    if (failed !== this.current) return this.recovery ?? Promise.resolve();
+    this.recovery ??= replacement()
       .then(
         ({ database, storage }) => {
           this.current = database;
+          this.storage = storage;
           this.events.storage(storage);
         },
         (error: unknown) => {
@@ -253,7 +326,7 @@ export class RecoveringDatabase implements SqliteDatabase {
     return this.recovery;
   }
 
-  private async run<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  private async run<T>(work: (db: SqliteDatabase) => Promise<T>, writes = false): Promise<T> {
     // A statement issued while the file is being replaced waits for its replacement.
     await this.recovery?.catch(() => undefined);
     const db = this.current;
@@ -263,8 +336,14 @@ export class RecoveringDatabase implements SqliteDatabase {
     } catch (error) {
       // Issued before another statement found the damage, it met the file on its way out.
       const replacing = this.recovery !== undefined || db !== this.current;
+      if (!replacing && writes && failureOf(error) === 'full' && this.storage === 'device') {
+        await this.recover(db, () => this.opener.toMemory(db));
+        const moved = await work(this.current);
+        this.events.replaced();
+        return moved;
+      }
       if (!replacing && failureOf(error) !== 'damaged') throw error;
-      await this.recover(db);
+      await this.recover(db, () => this.opener.recover(db));
       return work(this.current);
     }
     // Issued after the first answer, so that the first screen does not wait for it.
@@ -278,7 +357,7 @@ export class RecoveringDatabase implements SqliteDatabase {
   private async check(db: SqliteDatabase): Promise<void> {
     try {
       if (await isIntact(db)) return;
-      await this.recover(db);
+      await this.recover(db, () => this.opener.recover(db));
       this.events.replaced();
     } catch {
       // A check that cannot run finds nothing; the statements report their own failures.
@@ -290,11 +369,11 @@ export class RecoveringDatabase implements SqliteDatabase {
   }
 
   update(sql: string, params?: readonly SqlValue[]) {
-    return this.run((db) => db.update(sql, params));
+    return this.run((db) => db.update(sql, params), true);
   }
 
   batch(statements: readonly SqlStatement[]) {
-    return this.run((db) => db.batch(statements));
+    return this.run((db) => db.batch(statements), true);
   }
 
   close() {

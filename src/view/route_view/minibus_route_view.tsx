@@ -3,7 +3,7 @@
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from '@mui/material';
+import { Box, CircularProgress, IconButton, Snackbar, Typography, useMediaQuery } from '@mui/material';
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
@@ -21,6 +21,7 @@ import { services } from '../../utils/services.ts';
 import { routeListSlot, useAppThemeMode } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
+import { useListenable } from '../listenable.ts';
 import { RetryMessage } from '../retry_message.tsx';
 import { ScreenTopBar } from '../screen_top_bar.tsx';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
@@ -64,32 +65,53 @@ function BookmarkStar({ routeId }: { routeId: string }) {
   const state = useCubitState(bookmarks);
   const routeList = useCubit(routeListSlot);
   const keeping = useStarKeeping();
-  if (!(state instanceof BookmarkLoaded)) {
-    return (
-      <>
-        <Box sx={{ width: 40 }} />
-        {keeping.offer}
-      </>
-    );
-  }
-  const id = Number(routeId);
-  const tap = () => {
-    if (!state.isBookmarked) {
-      logBookmark(routeId);
-      keeping.starred();
-    }
-    // The flip's update is issued before the re-read below, so the star shows the new value.
-    void routeList.toggleRouteBookmark(id);
-    void bookmarks.getRouteBookmarked(id);
-  };
-  return (
-    <>
+  const [tapped, setTapped] = useState(false);
+  let star = <Box sx={{ width: 40 }} />;
+  if (state instanceof BookmarkLoaded) {
+    const id = Number(routeId);
+    const tap = () => {
+      if (!state.isBookmarked) {
+        logBookmark(routeId);
+        keeping.starred();
+      }
+      setTapped(true);
+      // The flip's update is issued before the re-read below, so the star shows the new value.
+      void routeList.toggleRouteBookmark(id);
+      void bookmarks.getRouteBookmarked(id);
+    };
+    star = (
       <IconButton aria-label={label(state.isBookmarked ? 'unstar' : 'star')} aria-pressed={state.isBookmarked} onClick={tap}>
         {state.isBookmarked ? <StarIcon sx={{ fontSize: 26, color: STAR_COLOUR }} /> : <StarBorderIcon sx={{ fontSize: 26 }} />}
       </IconButton>
+    );
+  }
+  return (
+    <>
+      {star}
       {keeping.offer}
+      <ShortOfSpaceNotice tapped={tapped} />
     </>
   );
+}
+
+// Once per visit: the rider needs telling only once that the device has no room left.
+let toldShortOfSpace = false;
+
+/**
+ * Said once, when a star is set while the device has no room left for the route data: the
+ * star is kept all the same, outside the file, and the catalogue goes on in memory.
+ */
+function ShortOfSpaceNotice({ tapped }: { tapped: boolean }) {
+  const s = S.of();
+  const routeList = useCubit(routeListSlot);
+  const storage = useListenable(routeList.catalogueStorage, (holder) => holder.storage);
+  const [telling, setTelling] = useState(false);
+  useEffect(() => {
+    if (!tapped || storage !== 'full' || toldShortOfSpace) return;
+    toldShortOfSpace = true;
+    setTelling(true);
+  }, [tapped, storage]);
+  return <Snackbar open={telling} message={s.starKeptShortOfSpace} autoHideDuration={8_000} onClose={() => setTelling(false)} />;
 }
 
 interface Selection {

@@ -184,6 +184,16 @@ describe('MinibusRouteEtaCubit', () => {
       expect(names().slice(failed.length, failed.length + 2)).toEqual(['LoadingState', 'CompletedState']);
     });
 
+    it('keeps an answer on screen when its count cannot be stored, and asks again only at the next tick', async () => {
+      const { names } = start(2, await PreferenceStore.open(new RefusingBackend()));
+      await settled();
+      expect(names()).toEqual(['LoadingState', 'CompletedState']);
+      await advance(19_999);
+      expect(etaPaths()).toHaveLength(1);
+      await advance(1);
+      expect(names()).toEqual(['LoadingState', 'CompletedState', 'LoadingState', 'CompletedState']);
+    });
+
     it('with the service down, retries 3 s after the first failure and backs off to the 20 s interval, one request at a time', async () => {
       sim.addFault({ path: '/eta/**', status: 500 });
       const { names } = start(2);
@@ -198,16 +208,6 @@ describe('MinibusRouteEtaCubit', () => {
       expect(attempts).toEqual([0, 3, 9, 21, 41, 61]);
       expect(new Set(names())).toEqual(new Set(['LoadingState', 'ErrorState']));
       expect(saved.has(ETA_COUNT_KEY)).toBe(false);
-    });
-
-    it('on a refused count shows the error state, and asks nothing more until the next refresh', async () => {
-      const { names } = start(2, await PreferenceStore.open(new RefusingBackend()));
-      await settled();
-      expect(names()).toEqual(['LoadingState', 'CompletedState', 'ErrorState']);
-      await advance(19_999);
-      expect(etaPaths()).toHaveLength(1);
-      await advance(1);
-      expect(etaPaths()).toHaveLength(2);
     });
 
     it('gives up on an answer whose body never ends after 10 s, and asks again 3 s later', async () => {

@@ -66,21 +66,17 @@ export class MinibusRouteEtaCubit extends Cubit<MinibusRouteEtaState> {
     super.close();
   }
 
-  // Only a request made for these rows counts as a fetch. The count follows the answer, apart
-  // from the request's own failures: a refused write shows the error state, but asks the
-  // service nothing more.
+  // Only a request made for these rows counts as a fetch, once its answer is on screen.
   private show(etas: readonly Eta[], fetched: boolean): void {
     this.emit(new CompletedState(etas));
     if (!fetched) return;
-    this.countFetch().then(
-      () => void InAppReviewHelper.instance.tryPromptInAppReview(),
-      () => this.emit(new ErrorState()),
-    );
+    void this.countFetch().then(() => InAppReviewHelper.instance.tryPromptInAppReview());
   }
 
   // The read and the write follow each other with no wait between, so holders of other stops
-  // counting at the same time cannot lose each other's increments.
+  // counting at the same time cannot lose each other's increments. A count that cannot be kept
+  // only delays the review prompt: it never turns the answer on screen into a failure.
   private countFetch(): Promise<void> {
-    return this.preferences.setInt(ETA_COUNT_KEY, (this.preferences.getInt(ETA_COUNT_KEY) ?? 0) + 1);
+    return this.preferences.setInt(ETA_COUNT_KEY, (this.preferences.getInt(ETA_COUNT_KEY) ?? 0) + 1).catch(() => undefined);
   }
 }
