@@ -198,6 +198,7 @@ describe('MinibusRouteListCubit', () => {
       ['status 500', { path: '/**', status: 500 }, FAILURES_IN_A_ROW],
       ['status 503', { path: '/**', status: 503 }, FAILURES_IN_A_ROW],
       ['answers that are not JSON', { path: '/**', body: 'malformed' }, FAILURES_IN_A_ROW],
+      ['answers far bigger than any real one', { path: '/**', body: 'huge' }, FAILURES_IN_A_ROW],
     ])('on %s at every request: stops after %#, shows what is stored, and the next healthy start finishes the job', async (_, fault, requests) => {
       quiet();
       const sql = await stoppedAtItsStops();
@@ -215,12 +216,13 @@ describe('MinibusRouteListCubit', () => {
       expect(await contents(sql)).toEqual(wholeContents);
     });
 
-    it.each([
-      ['the detail of the new route code', () => `/route/${region}/${routeCode}`, false],
-      ['the first stop list of a new route', () => `/route-stop/${firstList()}`, true],
-    ])('at %s: asks for it once, goes on, and the next start finishes the job', async (_, faulted, listsNewRoute) => {
+    it.each<[string, () => string, boolean, Omit<Fault, 'path'>]>([
+      ['the detail of the new route code', () => `/route/${region}/${routeCode}`, false, { status: 500 }],
+      ['the first stop list of a new route', () => `/route-stop/${firstList()}`, true, { status: 500 }],
+      ['the first stop list of a new route, far bigger than any real answer', () => `/route-stop/${firstList()}`, true, { body: 'huge' }],
+    ])('at %s: asks for it once, goes on, and the next start finishes the job', async (_, faulted, listsNewRoute, fault) => {
       quiet();
-      sim.addFault({ path: faulted(), status: 500 });
+      sim.addFault({ path: faulted(), ...fault });
       const sql = await olderApp(routeCode);
       await start(sql).cubit.synced;
 

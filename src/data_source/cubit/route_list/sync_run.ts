@@ -3,17 +3,17 @@
 // on: a code the service answers badly for good must not hold back every code and stop after
 // it. A service that is failing as a whole ends the run, so that an outage costs a few requests.
 import { JsonDecodeError } from '../../../platform/json_decoder.ts';
-import { HttpStatusError } from '../../../utils/network.ts';
+import { HttpStatusError, ResponseTooLargeError } from '../../../utils/network.ts';
 import { RecordFormatError } from '../model/json_reader.ts';
 
 /** How many requests in a row the service may fail before the run stops. */
 export const FAILURES_IN_A_ROW = 3;
 
 // A refusal or a failure of the service's own: 403 is how the live service turns bursts away.
-// A body that is not JSON at all comes from whatever stands in the service's place (a captive
-// portal's page), not from one bad record.
+// A body that is not JSON at all, or far bigger than any real answer, comes from whatever stands
+// in the service's place (a captive portal's page, a broken proxy), not from one bad record.
 function isServiceFailure(error: unknown): boolean {
-  if (error instanceof JsonDecodeError) return true;
+  if (error instanceof JsonDecodeError || error instanceof ResponseTooLargeError) return true;
   if (!(error instanceof HttpStatusError)) return false;
   return error.statusCode === 403 || error.statusCode === 429 || error.statusCode >= 500;
 }
