@@ -41,7 +41,9 @@ describe('the database asset', () => {
     const { bytes, counts } = await buildDatabase(await readCatalogue());
     expect(counts).toEqual({ routes: 778, directions: 1161, headways: 4888, routeStops: 13101, stops: 4760 });
     expect(await dump(await openBytes(bytes))).toEqual(await dump(committed));
-  });
+    // The whole catalogue through the app's writes: seconds on a quiet machine, more beside the
+    // browser tests.
+  }, 90_000);
 
   it('declares the column types and keys the app relies on', async () => {
     const info = async (table: string) =>
