@@ -1,5 +1,4 @@
 // The files that ship with the app, read by their asset key ("assets/minibus_info.db").
-import { appVersionName } from './app_version.ts';
 import { keepForServiceWorker, packedAssetRevision } from './asset_precache.ts';
 import { packedAssetName } from './packed_asset.ts';
 
@@ -14,9 +13,15 @@ export class AssetMissingError extends Error {
   }
 }
 
-/** Served next to the app, under the build's base path; packed assets are inflated here. */
+/**
+ * Served next to the app, under the build's base path; packed assets are inflated here. Given the
+ * build's version name, a packed asset fetched from the network is also kept for the service worker.
+ */
 export class FetchAssetBundle implements AssetBundle {
-  constructor(private readonly baseUrl: string = import.meta.env.BASE_URL) {}
+  constructor(
+    private readonly baseUrl: string = import.meta.env.BASE_URL,
+    private readonly buildVersionName?: string,
+  ) {}
 
   async load(key: string): Promise<Uint8Array> {
     const packed = packedAssetName(key);
@@ -36,7 +41,7 @@ export class FetchAssetBundle implements AssetBundle {
       throw new AssetMissingError(key, `${packed} is not a whole xz file (${error instanceof Error ? error.message : String(error)})`);
     }
     // Only a copy that decoded whole may stand in for the worker's own download.
-    await keepForServiceWorker(url, base, packedAssetRevision(appVersionName), copy);
+    if (this.buildVersionName !== undefined) await keepForServiceWorker(url, base, packedAssetRevision(this.buildVersionName), copy);
     return plain;
   }
 }
