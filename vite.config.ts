@@ -139,6 +139,9 @@ export default defineConfig({
     // the limit sits just above it so that a chunk growing past that still warns. The weight of a
     // first visit is measured by the benchmark, not by this warning.
     chunkSizeWarningLimit: 1_200,
+    // Maps let a crash report or a profile of the minified build be read against the source. The
+    // build holds no secrets, and the worker's precache leaves the .map files out.
+    sourcemap: true,
     // Timing reports depend on how busy the machine is, not on the build, so they say nothing.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
