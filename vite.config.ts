@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policyHeaderFiles } from './scripts/content_security_policy.ts';
 import { packAssets } from './scripts/pack_assets.ts';
+import { packedAssetRevision } from './src/platform/asset_precache.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
 import { mapLogoUrlFrom, mapLogoWarning, mapTileTemplatesFrom, mapTileUrlPattern } from './src/platform/map_tiles.ts';
@@ -137,6 +138,11 @@ export default defineConfig({
         // but keeps its names across releases: without a revision, a new database asset would
         // never replace the cached one.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        // A first visit hands the worker the packed database it downloaded for the page
+        // (src/platform/asset_precache.ts): both name its revision the same way.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.map((entry) => (entry.url.endsWith('.xz') ? { ...entry, revision: packedAssetRevision(process.env['VITE_APP_VERSION'] ?? version) } : entry)), warnings: [] }),
+        ],
         navigateFallback: 'index.html',
         // The app's three paths: the main screen, a route and its timetable.
         navigateFallbackAllowlist: [/^\/$/, /^\/[^/.]+$/, /^\/[^/.]+\/timeTable$/],
@@ -148,6 +154,9 @@ export default defineConfig({
     // the limit sits just above it so that a chunk growing past that still warns. The weight of a
     // first visit is measured by the benchmark, not by this warning.
     chunkSizeWarningLimit: 1_200,
+    // Maps let a crash report or a profile of the minified build be read against the source. The
+    // build holds no secrets, and the worker's precache leaves the .map files out.
+    sourcemap: true,
     // Timing reports depend on how busy the machine is, not on the build, so they say nothing.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },

@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
-// The browser run goes last: it takes longest, and the others' figures are read first.
-const PARTS = ['bench/sql.bench.ts', 'bench/network.bench.ts', 'bench/windows.bench.ts', 'bench/engines.bench.ts', 'bench/browser.bench.ts'];
+// The browser runs go last: they take longest, and the others' figures are read first.
+const PARTS = ['bench/sql.bench.ts', 'bench/network.bench.ts', 'bench/windows.bench.ts', 'bench/engines.bench.ts', 'bench/browser.bench.ts', 'bench/lighthouse.bench.ts'];
 
 const args = process.argv.slice(2);
 const options = args.filter((arg) => arg.startsWith('--'));

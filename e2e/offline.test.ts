@@ -16,6 +16,7 @@ const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
 const BUILDING_TIMEOUT = 60_000;
 // Where the route's row says it goes once the new release's asset is in place.
 const NEW_DESTINATION = 'Central (new terminus)';
+const DATABASE_ASSET_PATH = '/assets/minibus_info.db.xz';
 
 interface Closable {
   close(): Promise<void>;
@@ -151,6 +152,33 @@ describe('the installed app in Chromium', () => {
     await context.close();
   }, 2 * BUILDING_TIMEOUT);
 
+  it('downloads the database asset once on a first visit, and still has it with no network', async () => {
+    const sim = await started(startSimulator());
+    const site = await started(servePage('app', { VITE_OPENDATA_BASE_URL: sim.url }));
+    const context = await englishContext();
+    // The context sees the service worker's own requests as well as the page's.
+    const assetRequests: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname === DATABASE_ASSET_PATH) assetRequests.push(request.serviceWorker() ? 'service worker' : 'page');
+    });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.locator('[data-testid="route-code"]').first().waitFor();
+    await controlled(page);
+    expect(assetRequests).toEqual(['page']);
+
+    await Promise.all([stop(site), stop(sim)]);
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (path) => {
+      const response = await fetch(path);
+      return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
+    }, DATABASE_ASSET_PATH);
+    expect(offline.status).toBe(200);
+    // With neither a server nor a network, the worker answered from its cache.
+    expect(offline.bytes).toBeGreaterThan(100_000);
+    await context.close();
+  }, BUILDING_TIMEOUT);
+
   it('replaces the database asset in a new release served at the same address, and keeps the star', async () => {
     const { sim, first, context, page } = await starredUnder('1.0.0');
     expect(await dbVersion(page)).toBe('1.0.0');
@@ -169,7 +197,7 @@ describe('the installed app in Chromium', () => {
 
     const assetReads: Response[] = [];
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname === '/assets/minibus_info.db.xz') assetReads.push(response);
+      if (new URL(response.url()).pathname === DATABASE_ASSET_PATH) assetReads.push(response);
     });
     await page.goto(second.url);
     const starredRow = page.getByRole('button').filter({ has: page.getByTestId('route-star') });

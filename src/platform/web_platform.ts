@@ -10,7 +10,7 @@ import { WorkerJsonDecoder } from './worker_json_decoder.ts';
 
 /** The route database on OPFS in a worker, its asset over HTTP, its stars mirrored in localStorage. */
 export function webSqlPlatform(preferences: PreferenceStore, versionName: string = appVersionName) {
-  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror() };
+  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(undefined, appVersionName), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror() };
 }
 
 /** The open-data service, with stored copies in IndexedDB and decoding in a worker. */
