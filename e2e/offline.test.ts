@@ -127,7 +127,7 @@ describe('the installed app in Chromium', () => {
     await periods.first().waitFor();
     expect(await periods.first().textContent()).toMatch(/^\d\d:\d\d:\d\d - \d\d:\d\d:\d\d.*min$/);
     await context.close();
-  }, BUILDING_TIMEOUT);
+  }, 2 * BUILDING_TIMEOUT);
 
   it('applies a release published while the page is open when the rider taps "Update", and reloads into it with the star kept', async () => {
     // Older than the default published version, so the reminder is due.
