@@ -9,8 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'sim/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 20_000,
     // Each browser test file builds the app and drives a browser of its own, several processes
-    // each: one file per core would starve them all and turn waits into time-outs.
-    maxWorkers: '50%',
+    // each: one file per core, or even per two, starves them all and turns waits into time-outs.
+    maxWorkers: '33%',
     hookTimeout: 120_000,
     // The app's only log lines are its debug lines about native ad loads; in screen tests they
     // say what the test already knows (there is no ad network), so they stay out of the output.

@@ -45,7 +45,16 @@ describe('arrivals for what the rider sees, in Chromium', () => {
 
   /** Stops the page's clock where it is, so that only the test moves it on: a loaded machine's own pace counts no more. */
   async function pauseClock(page: Page): Promise<void> {
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    // On a loaded machine the page's clock may pass the chosen moment before the pause reaches
+    // it; the pause is then asked again from a fresh reading.
+    for (;;) {
+      try {
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+        return;
+      } catch (error) {
+        if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+      }
+    }
   }
 
   /** Moves the page's clock on by `seconds`, a second at a time, letting each second's requests come back. */
