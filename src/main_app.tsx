@@ -1,6 +1,9 @@
 // The app root: the two preference holders, the route catalogue holder, themes, texts and the
 // stack of screens, each screen under an error boundary.
-import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
+import { Box, CssBaseline, Typography, useMediaQuery } from '@mui/material';
+// The themes are plain ones, without CSS variables: the material package's own provider would
+// bring its CSS-variables provider into the first scripts, only to hand such a theme to this one.
+import { ThemeProvider } from '@mui/system';
 import { Component, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { _router, type StackEntry } from './app_router.ts';
 import { MinibusRouteListCubit } from './data_source/cubit/route_list/minibus_route_list_cubit.ts';

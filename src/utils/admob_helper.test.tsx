@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

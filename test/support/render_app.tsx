@@ -1,5 +1,5 @@
 // Renders screen parts as the app root would: services, holders, theme and texts.
-import { ThemeProvider } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { LocalizationContext, S } from '../../src/l10n/l10n.ts';

@@ -4,8 +4,8 @@ import NearMeOutlinedIcon from '@mui/icons-material/NearMeOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { Alert, AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Snackbar, Toolbar, Typography, styled } from '@mui/material';
-import { Suspense, lazy, memo, useContext, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography, styled } from '@mui/material';
+import { Suspense, memo, useContext, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   ErrorState,
@@ -18,6 +18,7 @@ import {
 } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { S } from '../../l10n/l10n.ts';
 import { _router } from '../../app_router.ts';
+import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
@@ -25,22 +26,17 @@ import { ScreenOnTopContext, routeListSlot, useAppLanguage, useAppThemeMode } fr
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
 import { useListenable } from '../listenable.ts';
-import { RetryMessage } from '../retry_message.tsx';
+import { lazyPart } from '../lazy_part.ts';
 import { RouteListWidget } from './route_list_widget.tsx';
 import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
 import { checkVersionUpdate } from './update_reminder.ts';
-import type { UpdateReminderDialog as Dialog } from './update_reminder_dialog.tsx';
 
-// The reminder's dialog is fetched only when a reminder is due, out of the main screen's first
-// scripts; a dialog whose code cannot be fetched (offline, after a release) is no reminder.
-const UpdateReminderDialog = lazy(async (): Promise<{ default: ComponentType<ComponentProps<typeof Dialog>> }> => {
-  try {
-    return { default: (await import('./update_reminder_dialog.tsx')).UpdateReminderDialog };
-  } catch {
-    return { default: () => null };
-  }
-});
+// Shown only by some starts or after a tap: fetched when first shown, out of the first scripts.
+const UpdateReminderDialog = lazyPart(async () => (await import('./update_reminder_dialog.tsx')).UpdateReminderDialog);
+const Snackbar = lazyPart(async () => (await import('@mui/material/Snackbar')).default);
+const Alert = lazyPart(async () => (await import('@mui/material/Alert')).default);
+const RetryMessage = lazyWithReload(async () => (await import('../retry_message.tsx')).RetryMessage);
 
 function logScreenView(): void {
   void services().analytics.logEvent('screen_view', { screen_name: 'MinibusMainView', screen_class: 'MiniBusMainView' });
@@ -108,7 +104,13 @@ function RouteListArea() {
   const state = useCubitState(cubit);
   const shown = useShownList(state);
   const busy = state instanceof SearchingState || state instanceof LoadingState;
-  if (state instanceof ErrorState) return <RetryMessage onRetry={() => void cubit.getRouteList()} />;
+  if (state instanceof ErrorState) {
+    return (
+      <Suspense fallback={null}>
+        <RetryMessage onRetry={() => void cubit.getRouteList()} />
+      </Suspense>
+    );
+  }
   if (shown === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -136,11 +138,12 @@ function RouteListArea() {
 function ShareButton() {
   const s = S.of();
   const label = useControlLabel();
-  const [told, setTold] = useState<string | undefined>(undefined);
+  // Kept once told, so that the message fades out with its text.
+  const [told, setTold] = useState<{ message: string; open: boolean } | undefined>(undefined);
   const share = () => {
     void shareApp().then((outcome) => {
-      if (outcome === 'copied') setTold(s.shareCopied);
-      else if (outcome === 'failed') setTold(s.shareFailed);
+      if (outcome === 'copied') setTold({ message: s.shareCopied, open: true });
+      else if (outcome === 'failed') setTold({ message: s.shareFailed, open: true });
     });
     logShareButtonClicked();
   };
@@ -149,7 +152,11 @@ function ShareButton() {
       <IconButton aria-label={label('share')} onClick={share}>
         <ShareIcon />
       </IconButton>
-      <Snackbar open={told !== undefined} message={told} autoHideDuration={4_000} onClose={() => setTold(undefined)} />
+      {told && (
+        <Suspense fallback={null}>
+          <Snackbar open={told.open} message={told.message} autoHideDuration={4_000} onClose={() => setTold({ ...told, open: false })} />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -163,9 +170,11 @@ function CatalogueStorageNotice() {
   const [dismissed, setDismissed] = useState(false);
   if (storage === 'device' || dismissed) return null;
   return (
-    <Alert severity="info" closeText={label('dismiss')} onClose={() => setDismissed(true)} sx={{ borderRadius: 0, py: 0 }}>
-      {storage === 'full' ? s.catalogueStorageFull : s.catalogueNotSaved}
-    </Alert>
+    <Suspense fallback={null}>
+      <Alert severity="info" closeText={label('dismiss')} onClose={() => setDismissed(true)} sx={{ borderRadius: 0, py: 0 }}>
+        {storage === 'full' ? s.catalogueStorageFull : s.catalogueNotSaved}
+      </Alert>
+    </Suspense>
   );
 }
 
