@@ -15,7 +15,7 @@ import type { AppLanguage } from './utils/app_language.ts';
 import { darkTheme, lightTheme } from './utils/app_theme.ts';
 import type { AppThemeMode } from './utils/app_theme_mode.ts';
 import { services } from './utils/services.ts';
-import { AppLanguageContext, AppThemeModeContext, CrashReporterContext, routeListSlot, ScreenActivityContext, ScreenOnTopContext } from './view/app_holders.ts';
+import { AppLanguageContext, AppThemeModeContext, CrashReporterContext, routeListSlot, ScreenActivityContext } from './view/app_holders.ts';
 import { CubitProvider } from './view/cubit_provider.tsx';
 import { useListenable } from './view/listenable.ts';
 import { MiniBusMainView } from './view/main_view/minibus_main_view.tsx';
@@ -91,13 +91,11 @@ function StackedScreen({ entry, top, crashReporter }: { entry: StackEntry; top: 
       aria-hidden={!top}
       style={{ position: 'fixed', inset: 0, visibility: top ? 'visible' : 'hidden', display: 'flex', flexDirection: 'column' }}
     >
-      <ScreenOnTopContext.Provider value={top}>
-        <ScreenActivityContext.Provider value={activity}>
-          <ScreenErrorBoundary crashReporter={crashReporter}>
-            <ScreenFor entry={entry} />
-          </ScreenErrorBoundary>
-        </ScreenActivityContext.Provider>
-      </ScreenOnTopContext.Provider>
+      <ScreenActivityContext.Provider value={activity}>
+        <ScreenErrorBoundary crashReporter={crashReporter}>
+          <ScreenFor entry={entry} />
+        </ScreenErrorBoundary>
+      </ScreenActivityContext.Provider>
     </div>
   );
 }

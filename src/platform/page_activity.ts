@@ -40,11 +40,16 @@ export class ScreenActivity implements PageActivity {
 
   constructor(
     private readonly page: PageActivity,
-    private onTop: boolean,
+    private top: boolean,
   ) {}
 
+  /** Whether the screen is the top one of the stack, seen or not. */
+  get onTop(): boolean {
+    return this.top;
+  }
+
   get visible(): boolean {
-    return this.onTop && this.page.visible;
+    return this.top && this.page.visible;
   }
 
   get online(): boolean {
@@ -61,8 +66,8 @@ export class ScreenActivity implements PageActivity {
   }
 
   setOnTop(onTop: boolean): void {
-    if (onTop === this.onTop) return;
-    this.onTop = onTop;
+    if (onTop === this.top) return;
+    this.top = onTop;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -6,11 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdsService } from '../platform/fake_ads.ts';
 import { type Ad, type AdLoadListener, type AdSize, type BannerAd, type NativeAd, type NativeTemplateStyle } from '../platform/ads.ts';
 import { EventLogAnalytics } from '../platform/analytics.ts';
+import { BrowserPageActivity, ScreenActivity } from '../platform/page_activity.ts';
 import { MemoryPreferenceBackend, PreferenceStore, type PreferenceValue } from '../platform/preferences.ts';
 import { DefaultRemoteSettings } from '../platform/remote_settings.ts';
 import { AdmobHelper, BannerAdWidget, ListAdWidget, NativeAdWidget, bannerWidth, listAdMaxWidth } from './admob_helper.tsx';
 import { lightTheme } from './app_theme.ts';
-import { ScreenOnTopContext } from '../view/app_holders.ts';
+import { ScreenActivityContext } from '../view/app_holders.ts';
 import { provideServices } from './services.ts';
 
 // The placements' unit ids are build settings: the list-end unit serves, the stop-list unit does not.
@@ -169,18 +170,18 @@ describe('the ad parts', () => {
 
   it('on a covered screen waits until its screen is on top, and keeps its ad when covered again', async () => {
     const ads = await provide();
-    const on = (top: boolean) => (
-      <ScreenOnTopContext.Provider value={top}>
+    const activity = new ScreenActivity(new BrowserPageActivity(), false);
+    const { container } = await mount(
+      <ScreenActivityContext.Provider value={activity}>
         <BannerAdWidget adUnitId="main-banner" width={390} />
-      </ScreenOnTopContext.Provider>
+      </ScreenActivityContext.Provider>,
     );
-    const { container, rerender } = await mount(on(false));
     await settleAll();
     const made = [ads.requests.length];
-    rerender(<ThemeProvider theme={lightTheme()}>{on(true)}</ThemeProvider>);
+    act(() => activity.setOnTop(true));
     await settleAll();
     made.push(ads.requests.length);
-    rerender(<ThemeProvider theme={lightTheme()}>{on(false)}</ThemeProvider>);
+    act(() => activity.setOnTop(false));
     await settleAll();
     expect({ made, released: ads.released, shown: shownAds(container) }).toEqual({ made: [0, 1], released: [], shown: ['banner'] });
   });

@@ -1,10 +1,10 @@
 // The app's ads: the one rule that says whether an ad may be requested, the sizes of the
 // placements, and the screen parts that request, place and release them.
 import { Box, useTheme, type Theme } from '@mui/material';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Ad, AdLoadListener, BannerAd, NativeAd, NativeTemplateStyle } from '../platform/ads.ts';
 import { settings } from '../platform/settings.ts';
-import { ScreenOnTopContext } from '../view/app_holders.ts';
+import { useScreenOnTop } from '../view/app_holders.ts';
 import { DISABLE_AD_KEY } from './remote_config.ts';
 import { services } from './services.ts';
 
@@ -124,7 +124,7 @@ function useAd<A extends Ad>(start: Start, prepare: () => (listener: AdLoadListe
   const [place, setPlace] = useState<HTMLDivElement | null>(null);
   // The screens beneath a deep link are made covered: their parts wait until the rider comes
   // back to them, and keep their ad when covered again.
-  const onTop = useContext(ScreenOnTopContext);
+  const onTop = useScreenOnTop();
   const [seen, setSeen] = useState(onTop);
   if (onTop && !seen) setSeen(true);
   const prepareNow = useRef(prepare);

@@ -5,7 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { AppBar, Box, CircularProgress, IconButton, InputBase, Paper, Toolbar, Typography, styled } from '@mui/material';
-import { Suspense, memo, useContext, useEffect, useRef, useState } from 'react';
+import { Suspense, memo, useEffect, useRef, useState } from 'react';
 import type { MiniBusRoute, PlaceMatchedRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import {
   ErrorState,
@@ -22,7 +22,7 @@ import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
-import { ScreenOnTopContext, routeListSlot, useAppLanguage, useAppThemeMode } from '../app_holders.ts';
+import { routeListSlot, useAppLanguage, useAppThemeMode, useScreenOnTop } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
 import { useListenable } from '../listenable.ts';
@@ -280,7 +280,7 @@ export function MiniBusMainView() {
   const [reminding, setReminding] = useState(false);
   // A link that opens a route stands it on a main screen that the rider has not seen yet: the
   // reminder waits until the main screen is the one on top.
-  const onTop = useContext(ScreenOnTopContext);
+  const onTop = useScreenOnTop();
   const screenWidth = useScreenWidth();
 
   useEffect(() => {
