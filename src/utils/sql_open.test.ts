@@ -290,18 +290,37 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(app.saved.saved.has(DB_VERSION_KEY)).toBe(false);
   });
 
-  it('takes over the stars that another window set, into a catalogue held in memory', async () => {
-    const stars = new MemoryStarMirror();
-    const app = await startApp({
+  async function inMemory(stars: MemoryStarMirror) {
+    return startApp({
       assets: new FixtureAssets(await databaseBytes(ROUTES)),
       stars,
       driver: (files) => Object.assign(new FailingDriver(files), { storage: 'unavailable' as const }),
     });
+  }
+
+  it.each([
+    ['a star set', [1, 3], [[1, 1], [2, 0], [3, 1], [4, 0]]],
+    ['a star removed', [], [[1, 0], [2, 0], [3, 0], [4, 0]]],
+  ])('takes over %s in another window, into a catalogue held in memory', async (_, elsewhere, expected) => {
+    const stars = new MemoryStarMirror();
+    const app = await inMemory(stars);
     await app.sql.toggleRouteBookmark(1);
     const told = new Promise<void>((resolve) => app.sql.onStarsChanged(resolve));
-    stars.writeElsewhere([1, 3]);
+    stars.writeElsewhere(elsewhere);
     await told;
-    expect(await bookmarks(app.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+    expect(await bookmarks(app.sql)).toEqual(expected);
+  });
+
+  it('keeps a star set in another window when this one, not yet told, flips another', async () => {
+    const stars = new MemoryStarMirror();
+    const app = await inMemory(stars);
+    await app.sql.toggleRouteBookmark(1);
+    // No screen of this window follows the stars: its copy in memory still lacks route 3.
+    stars.writeElsewhere([1, 3]);
+    await app.sql.toggleRouteBookmark(2);
+    expect(new Set(stars.read())).toEqual(new Set([1, 2, 3]));
+    await app.sql.toggleRouteBookmark(1);
+    expect(new Set(stars.read())).toEqual(new Set([2, 3]));
   });
 
   it('fails the opening, keeping the files, when they are held elsewhere', async () => {
