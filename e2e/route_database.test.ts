@@ -103,6 +103,13 @@ describe('the route database on riders’ browsers', () => {
     if (path === '') await rows(page).first().waitFor({ timeout: 15_000 });
   }
 
+  /** How many windows hold the files and how many wait for them, as the origin's locks say. */
+  const lockState = (page: Page) =>
+    page.evaluate(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return { held: held.length, pending: pending.length };
+    });
+
   async function starOnRouteScreen(page: Page, routeId: number) {
     await page.goto(`${app.url}${routeId}`);
     await page.getByRole('button', { name: '收藏路線' }).click();
@@ -126,29 +133,80 @@ describe('the route database on riders’ browsers', () => {
     await third.getByRole('button', { name: '取消收藏' }).click();
     await expect.poll(() => first.getByTestId('route-star').count(), { timeout: 10_000 }).toBe(0);
 
-    // The first window goes out of sight and is then frozen, as a phone does with a tab in the
-    // background: the others carry on without it.
+    // The first window takes the files for a search of its own, and holds them while the others
+    // ask for nothing.
+    await first.getByRole('textbox').pressSequentially('1');
+    await expect.poll(async () => new Set((await rows(first).allTextContents()).map((code) => code[0])), { timeout: 10_000 }).toEqual(new Set(['1']));
+    expect(await lockState(first)).toEqual({ held: 1, pending: 0 });
+    // It goes out of sight and is then frozen, as a phone does with a tab in the background: it
+    // gives the files up as it goes, and the others carry on without it.
     await first.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    // A browser freezes a tab only once it has been out of sight for a while, by when its worker
-    // has let the files go; freezing it at once could catch the worker in the middle of that.
-    await first.waitForTimeout(2_000);
+    await first.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0, undefined, { timeout: 5_000 });
     const cdp = await context.newCDPSession(first);
-    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-    await openApp(second);
-    for (let i = 0; i < 12; i++) {
-      await second.reload();
-      await rows(second).first().waitFor({ timeout: 10_000 });
-    }
+    const carryOn = async () => {
+      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+      await openApp(second);
+      for (let i = 0; i < 6; i++) {
+        await second.reload();
+        await rows(second).first().waitFor({ timeout: 10_000 });
+      }
+      await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    };
+    await carryOn();
+    // Still out of sight, it reads its list again after a star set elsewhere, and gives the
+    // files up once that read is done, before it is frozen again.
+    await starOnRouteScreen(third, SECOND);
+    await expect.poll(() => first.getByTestId('route-star').count(), { timeout: 10_000 }).toBe(1);
+    await carryOn();
     await third.goto(app.url);
     await rows(third).first().waitFor({ timeout: 10_000 });
-    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
     for (const page of [first, second, third]) expect(await exceptionReports(page)).toEqual([]);
     await context.close();
     // Three windows and a dozen reloads; each step has its own limit above.
   }, 90_000);
+
+  it('hands the files on from a window busy with statement after statement once its turn is over', async () => {
+    const context = await newContext();
+    const [busy, other] = [await context.newPage(), await context.newPage()];
+    await Promise.all([openProbe(busy), openProbe(other)]);
+    await busy.evaluate(() => window.probe.routeCount());
+    // One statement after another, for far longer than a turn, never idle in between.
+    const busyFor = busy.evaluate(async () => {
+      const until = performance.now() + 8_000;
+      let statements = 0;
+      while (performance.now() < until && localStorage.getItem('answered') === null) {
+        await window.probe.starred(statements);
+        statements++;
+      }
+      return localStorage.getItem('answered') === null ? 'still waiting after 8 s' : 'answered';
+    });
+    await other.evaluate(async () => {
+      await window.probe.routeCount();
+      localStorage.setItem('answered', '1');
+    });
+    expect(await busyFor).toBe('answered');
+    await context.close();
+  }, 60_000);
+
+  it('hands the files on to a window that asked while they were on their way to this one', async () => {
+    const context = await newContext();
+    const [holder, first, second] = [await context.newPage(), await context.newPage(), await context.newPage()];
+    await leaveApp(holder, probe);
+    // Something else holds the lock and never answers the windows that ask for the files.
+    await holder.evaluate(() => {
+      void navigator.locks.request('tessaro-database', () => new Promise<void>((release) => ((window as unknown as { release: () => void }).release = release)));
+    });
+    await Promise.all([openProbe(first), openProbe(second)]);
+    const counts = Promise.all([first, second].map((page) => page.evaluate(() => window.probe.routeCount())));
+    await expect.poll(() => lockState(holder), { timeout: 15_000 }).toEqual({ held: 1, pending: 2 });
+    // Both asked before either had the lock: the one that gets it first then idles with it.
+    await holder.evaluate(() => (window as unknown as { release: () => void }).release());
+    expect(await counts).toEqual([ROUTES, ROUTES]);
+    await context.close();
+  }, 60_000);
 
   it('keeps the files when a start fails because they are held, says so, and opens on a retry with the stars', async () => {
     const context = await newContext();
@@ -180,6 +238,8 @@ describe('the route database on riders’ browsers', () => {
     await other.goto(app.url);
     await other.getByText('暫時未能讀取路線資料。').waitFor({ timeout: 15_000 });
     expect(await other.getByRole('progressbar').count()).toBe(0);
+    // A start that failed holds nothing, so that it keeps no window that comes later waiting.
+    expect(await lockState(other)).toEqual({ held: 0, pending: 0 });
     const deepLink = await context.newPage();
     await deepLink.goto(`${app.url}${PEAK}`);
     await deepLink.getByText('暫時未能讀取路線資料。').waitFor({ timeout: 15_000 });

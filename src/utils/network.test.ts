@@ -122,16 +122,38 @@ describe('Network against the simulator', () => {
   });
 
   it.each([
-    ['cached', false],
-    ['no-cache', true],
-  ] as const)('%s mode keeps the good copy when a fresh answer is not JSON, and serves it offline', async (_, bypassCache) => {
+    ['cached', 'not JSON', false, { body: 'malformed' }, 'The response body is not valid JSON'],
+    ['no-cache', 'not JSON', true, { body: 'malformed' }, 'The response body is not valid JSON'],
+    ['cached', 'a 204', false, { status: 204 }, 'API Error, result code = 204'],
+    ['no-cache', 'a 204', true, { status: 204 }, 'API Error, result code = 204'],
+  ] as const)('%s mode keeps the good copy when a fresh answer is %s, and serves it offline', async (_, _what, bypassCache, fault, message) => {
     const good = await Network.getRequest(false, STOP);
     // The broken answer comes with the service's cache headers, as a copy the cache could keep.
-    sim.addFault({ path: STOP, body: 'malformed', cacheable: true, times: 1 });
-    await expect(Network.getRequest(bypassCache, STOP)).rejects.toThrow('The response body is not valid JSON');
+    sim.addFault({ path: STOP, ...fault, cacheable: true, times: 1 });
+    await expect(Network.getRequest(bypassCache, STOP)).rejects.toThrow(message);
     expect(store.entries.get(stopKey())?.body).toBe(JSON.stringify(good.data));
     sim.addFault({ path: STOP, drop: true });
     expect(await Network.getRequest(false, STOP)).toEqual({ statusCode: 304, data: good.data });
+  });
+
+  it.each([
+    ['an ETag and a Last-Modified', false, ['if-none-match']],
+    ['only a Last-Modified', true, ['if-modified-since']],
+  ])('revalidates a copy that came with %s by the one validator that decides', async (_, withoutEtag, sent) => {
+    const asked: string[][] = [];
+    // The simulator's answers, less their ETag where the service would send none.
+    const fetch = async (input: string | URL | Request, init?: RequestInit) => {
+      asked.push(Object.keys(init?.headers ?? {}).map((name) => name.toLowerCase()).filter((name) => name.startsWith('if-')).sort());
+      const answer = await globalThis.fetch(input, init);
+      const headers = new Headers(answer.headers);
+      if (withoutEtag) headers.delete('etag');
+      return new Response(answer.body, { status: answer.status, headers });
+    };
+    Network.configure({ baseUrl: sim.url, store, decoder, now: () => clock, fetch });
+    const first = await Network.getRequest(false, STOP);
+    expect(await Network.getRequest(false, STOP)).toEqual({ statusCode: 304, data: first.data });
+    expect(asked).toEqual([[], sent]);
+    expect(sim.requests(STOP).map((r) => r.status)).toEqual([200, 304]);
   });
 
   it('hands on how long a service shedding load asked to be left alone', async () => {

@@ -216,7 +216,8 @@ class Client {
       throw error;
     }
     const decoded = await this.fromAnswer(answer);
-    if (stored) await this.store.delete(url);
+    // Any other success fails the request all the same, and must not cost the copy.
+    if (stored && answer.status === 200) await this.store.delete(url);
     return decoded;
   }
 

@@ -187,6 +187,58 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(second.sql.catalogueStorage.storage).toBe('device');
   });
 
+  // Few routes, then many stops: the stops' pages fill the end of the file, and no route
+  // statement ever reads them.
+  const STOPS = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+    INSERT INTO stop (stop_id, name_en) SELECT i, printf('%.200c', 's') FROM n;`;
+  const PAGE = 4096;
+  it.each<[string, (bytes: Uint8Array, pages: number) => void]>([
+    // Reading these pages fails outright.
+    ['the last stop pages overwritten', (bytes) => bytes.fill(0x5a, bytes.length - 20 * PAGE)],
+    // Every page still reads; only the check sees their keys out of order.
+    ['one stop page copied over another', (bytes, pages) => bytes.copyWithin((pages - 2) * PAGE, (pages - 10) * PAGE, (pages - 9) * PAGE)],
+  ])('finds by the whole-file check, once per start, damage that no statement of the start reads: %s', async (_, damage) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES + STOPS));
+    const stars = new MemoryStarMirror();
+    const first = await startApp({ assets, stars });
+    await first.sql.toggleRouteBookmark(3);
+    await (await first.sql.db).close();
+    const bytes = first.files.read(PATH)!.slice();
+    damage(bytes, bytes.length / PAGE);
+    first.files.write(PATH, bytes);
+
+    let checks = 0;
+    const second = await startApp({
+      assets,
+      stars,
+      files: first.files,
+      saved: first.saved,
+      driver: (files) => {
+        const driver = new NodeSqliteDriver(files);
+        const open = driver.open.bind(driver);
+        driver.open = async (path) => {
+          const db = await open(path);
+          const query = db.query.bind(db);
+          db.query = (sql, params) => {
+            if (/quick_check|integrity_check/.test(sql)) checks++;
+            return query(sql, params);
+          };
+          return db;
+        };
+        return driver;
+      },
+    });
+    let replaced = 0;
+    second.sql.onStarsChanged(() => replaced++);
+    expect(await second.sql.getRouteCodeByDistrict('HKI')).toEqual(['1', '2']);
+    await second.sql.integrityChecked();
+    for (const region of ['KLN', 'NT']) await second.sql.getRouteCodeByDistrict(region);
+    await second.sql.integrityChecked();
+    expect([assets.loads, replaced, checks]).toEqual([2, 1, 1]);
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect(await rows(second.sql, 'SELECT COUNT(*) AS n FROM stop')).toEqual([{ n: 2000 }]);
+  });
+
   it('replaces an unreadable old file at a release with the stars of the mirror', async () => {
     const stars = new MemoryStarMirror();
     const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, version: '1.0.0' });
@@ -238,18 +290,37 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(app.saved.saved.has(DB_VERSION_KEY)).toBe(false);
   });
 
-  it('takes over the stars that another window set, into a catalogue held in memory', async () => {
-    const stars = new MemoryStarMirror();
-    const app = await startApp({
+  async function inMemory(stars: MemoryStarMirror) {
+    return startApp({
       assets: new FixtureAssets(await databaseBytes(ROUTES)),
       stars,
       driver: (files) => Object.assign(new FailingDriver(files), { storage: 'unavailable' as const }),
     });
+  }
+
+  it.each([
+    ['a star set', [1, 3], [[1, 1], [2, 0], [3, 1], [4, 0]]],
+    ['a star removed', [], [[1, 0], [2, 0], [3, 0], [4, 0]]],
+  ])('takes over %s in another window, into a catalogue held in memory', async (_, elsewhere, expected) => {
+    const stars = new MemoryStarMirror();
+    const app = await inMemory(stars);
     await app.sql.toggleRouteBookmark(1);
     const told = new Promise<void>((resolve) => app.sql.onStarsChanged(resolve));
-    stars.writeElsewhere([1, 3]);
+    stars.writeElsewhere(elsewhere);
     await told;
-    expect(await bookmarks(app.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+    expect(await bookmarks(app.sql)).toEqual(expected);
+  });
+
+  it('keeps a star set in another window when this one, not yet told, flips another', async () => {
+    const stars = new MemoryStarMirror();
+    const app = await inMemory(stars);
+    await app.sql.toggleRouteBookmark(1);
+    // No screen of this window follows the stars: its copy in memory still lacks route 3.
+    stars.writeElsewhere([1, 3]);
+    await app.sql.toggleRouteBookmark(2);
+    expect(new Set(stars.read())).toEqual(new Set([1, 2, 3]));
+    await app.sql.toggleRouteBookmark(1);
+    expect(new Set(stars.read())).toEqual(new Set([2, 3]));
   });
 
   it('fails the opening, keeping the files, when they are held elsewhere', async () => {

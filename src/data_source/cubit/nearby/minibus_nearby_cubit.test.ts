@@ -12,6 +12,10 @@ const north = (metres: number): Position => ({ latitude: STOP.latitude + metres 
 /** A device whose rider answers the permission dialog as told and whose fixes the test gives. */
 class FakeLocation implements LocationPlatform {
   permission: LocationPermission = 'whileInUse';
+  /** What the rider answers in the permission dialog, which then becomes the permission. */
+  dialogAnswer: LocationPermission = 'whileInUse';
+  /** What the app asked of the rider and the device, apart from looking at the permission. */
+  readonly asked: string[] = [];
   private readonly listeners: ((position: Position) => void)[] = [];
   async isLocationServiceEnabled() {
     return true;
@@ -20,9 +24,12 @@ class FakeLocation implements LocationPlatform {
     return this.permission;
   }
   async requestPermission() {
+    this.asked.push('requestPermission');
+    this.permission = this.dialogAnswer;
     return this.permission;
   }
   watchPosition(_: unknown, onPosition: (position: Position) => void) {
+    this.asked.push('watchPosition');
     this.listeners.push(onPosition);
   }
   onPermissionChange() {}
@@ -80,10 +87,16 @@ describe('MinibusNearbyCubit', () => {
     expect(shown(cubit.state)).toBe('near Seven');
   });
 
-  it('says so when the rider refuses the position, and asks for nothing else', async () => {
-    location.permission = 'deniedForever';
+  it.each<[string, LocationPermission, LocationPermission, string, string[]]>([
+    ['refuses it in the dialog', 'denied', 'deniedForever', 'PermissionDeniedState', ['requestPermission']],
+    // Asked again, this rider would say yes: not asking shows.
+    ['refused it for good before', 'deniedForever', 'whileInUse', 'PermissionDeniedState', []],
+    ['grants it in the dialog', 'denied', 'whileInUse', 'PositionUnknownState', ['requestPermission', 'watchPosition']],
+  ])('when the rider %s, asks the rider at most once and follows the position only once allowed', async (_, permission, dialogAnswer, state, asked) => {
+    Object.assign(location, { permission, dialogAnswer });
     const cubit = new MinibusNearbyCubit(LocationHelper.instance, await seededSql(CATALOGUE));
     await vi.advanceTimersByTimeAsync(FIRST_FIX_WAIT_MS * 2);
-    expect(shown(cubit.state)).toBe('PermissionDeniedState');
+    expect(shown(cubit.state)).toBe(state);
+    expect(location.asked).toEqual(asked);
   });
 });

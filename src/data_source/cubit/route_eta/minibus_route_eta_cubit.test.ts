@@ -309,6 +309,8 @@ describe('MinibusRouteEtaCubit', () => {
     it.each([
       ['30 s', 30, 30],
       ['a day', 86_400, 120],
+      // Longer than a timer can hold (24.8 days): uncut, it would fire at once, again and again.
+      ['a year', 31_536_000, 120],
     ])('waits as long as a Retry-After of %s asks, two minutes at most, saying so, also for a stop closed and opened again and another stop', async (_, retryAfter, waited) => {
       sim.addFault({ path: '/eta/**', status: 503, retryAfter, times: 1 });
       const first = start(2);
