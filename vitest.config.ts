@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'sim/**/*.test.ts', 'e2e/**/*.test.ts'],
     testTimeout: 20_000,
+    globalSetup: ['e2e/support/shared_builds.ts'],
     // Each browser test file builds the app and drives a browser of its own, several processes
     // each: one file per core, or even per two, starves them all and turns waits into time-outs.
     maxWorkers: '33%',

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Simulator } from '../sim/server.ts';
 import { clockFrom, startAppUnderTest, type AppUnderTest } from './support/browser.ts';
+import { pauseClock, runFor } from './support/page_clock.ts';
 
 // The Ice House Street stop in Central, which HKI 1 calls at, among others.
 const CENTRAL = { latitude: 22.27972, longitude: 114.15724 };
@@ -41,28 +42,6 @@ describe('arrivals for what the rider sees, in Chromium', () => {
     await page.clock.install();
     await page.goto(new URL(path, under.app.url).href);
     return page;
-  }
-
-  /** Stops the page's clock where it is, so that only the test moves it on: a loaded machine's own pace counts no more. */
-  async function pauseClock(page: Page): Promise<void> {
-    // On a loaded machine the page's clock may pass the chosen moment before the pause reaches
-    // it; the pause is then asked again from a fresh reading.
-    for (;;) {
-      try {
-        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-        return;
-      } catch (error) {
-        if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-      }
-    }
-  }
-
-  /** Moves the page's clock on by `seconds`, a second at a time, letting each second's requests come back. */
-  async function runFor(page: Page, seconds: number): Promise<void> {
-    for (let second = 0; second < seconds; second++) {
-      await page.clock.runFor(1_000);
-      await page.waitForTimeout(30);
-    }
   }
 
   const requests = (glob: string) => sim.requests(glob).filter((request) => request.method === 'GET').map((request) => request.path);

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { freePort } from '../test/support/free_port.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -66,8 +66,10 @@ function killGroup(run: Run): void {
   }
 }
 
-describe('the demo and start commands', () => {
-  it('npm run demo serves the app and the simulator on a service-hours clock, and Ctrl-C frees both ports within 5 s', async () => {
+// Each command builds the app, the longest step here; the runs share no port or folder, so they
+// build side by side.
+describe.concurrent('the demo and start commands', () => {
+  it('npm run demo serves the app and the simulator on a service-hours clock, and Ctrl-C frees both ports within 5 s', async ({ expect }) => {
     const [appPort, simPort] = [await freePort(), await freePort()];
     const run = npmRun('demo', [], { PORT: String(appPort), SIM_PORT: String(simPort) });
     try {
@@ -89,7 +91,7 @@ describe('the demo and start commands', () => {
     }
   }, 120_000);
 
-  it('a second demo on other ports runs beside the first, and leaves the first serving its own build', async () => {
+  it('a second demo on other ports runs beside the first, and leaves the first serving its own build', async ({ expect }) => {
     const runs = [];
     try {
       for (let i = 0; i < 2; i++) {
@@ -111,7 +113,7 @@ describe('the demo and start commands', () => {
     }
   }, 180_000);
 
-  it('npm start stops its server when npm alone is killed', async () => {
+  it('npm start stops its server when npm alone is killed', async ({ expect }) => {
     const appPort = await freePort();
     const run = npmRun('start', [], { PORT: String(appPort) });
     try {
@@ -126,7 +128,7 @@ describe('the demo and start commands', () => {
     }
   }, 120_000);
 
-  it('exits non-zero when a server cannot start: a port taken, or options the simulator refuses', async () => {
+  it('exits non-zero when a server cannot start: a port taken, or options the simulator refuses', async ({ expect }) => {
     const taken: Server = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const address = taken.address();

@@ -1,5 +1,7 @@
 // Debian's Chromium driven by playwright-core against pages that Vite built and serves.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -41,19 +43,122 @@ function pageRoot(page: string): string {
   return page === 'app' ? ROOT : join(ROOT, 'e2e', 'pages', page);
 }
 
+/** The environment variable that names the folder where one test run keeps its builds. */
+export const BUILD_CACHE_VARIABLE = 'TESSARO_TEST_BUILDS';
+
+// The loopback servers a test starts (simulator, tiles) listen on ports the system picks, so
+// that one run's builds differ only in those ports. A build is made once per run with stand-in
+// ports of the same width, and each test gets a copy with its own ports written in: the copy's
+// files keep their lengths, and with them the source maps' columns.
+const LOOPBACK_PORT = /(127(?:\\*\.)0(?:\\*\.)0(?:\\*\.)1:)(\d{5})(?!\d)/g;
+const STAND_IN_PORTS = ['10001', '10002', '10003', '10004', '10005', '10006', '10007', '10008', '10009'];
+// Files a build writes that hold no addresses.
+const BINARY = /\.(wasm|xz|png|jpe?g|ico|woff2?|db)$/;
+
+function buildSettings(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+/** The settings with each loopback port replaced by a stand-in, and which port each stands in for. */
+function withStandInPorts(settings: Record<string, string>): { settings: Record<string, string>; ports: Map<string, string> } | undefined {
+  const ports = new Map<string, string>();
+  const standIns = new Set(STAND_IN_PORTS);
+  let unfit = false;
+  const replaced = Object.fromEntries(
+    Object.entries(settings).map(([name, value]) => [
+      name,
+      value.replace(LOOPBACK_PORT, (_, host: string, port: string) => {
+        if (standIns.has(port)) unfit = true;
+        if (!ports.has(port)) ports.set(port, STAND_IN_PORTS[ports.size] ?? '');
+        return host + ports.get(port);
+      }),
+    ]),
+  );
+  if (unfit || [...ports.values()].includes('')) return undefined;
+  return { settings: replaced, ports: new Map([...ports].map(([port, standIn]) => [standIn, port])) };
+}
+
+async function viteBuild(page: string, outDir: string, publicDir: string): Promise<void> {
+  // A probe page bundles in one chunk what the app loads in parts, so its sizes say nothing.
+  const sizes = page === 'app' ? {} : { chunkSizeWarningLimit: Infinity };
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root: pageRoot(page), publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...sizes } });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The run's build of a page with these settings, made by whichever test file asks first: the
+ * others wait for it. A lock folder marks a build in progress; its maker removes it either way.
+ */
+async function sharedBuild(cache: string, page: string, publicDir: string, settings: Record<string, string>): Promise<string> {
+  const key = createHash('sha256').update(JSON.stringify({ page, publicDir, settings })).digest('hex').slice(0, 16);
+  const done = join(cache, `${page}-${key}`);
+  for (;;) {
+    if (existsSync(done)) return done;
+    try {
+      await mkdir(`${done}.lock`, { recursive: false });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      await sleep(200);
+      continue;
+    }
+    try {
+      if (existsSync(done)) return done;
+      const saved = buildSettings();
+      const building = `${done}.partial`;
+      Object.assign(process.env, settings);
+      try {
+        await viteBuild(page, building, publicDir);
+      } finally {
+        // The app's Vite settings fill in defaults of their own, which stay out of the next key.
+        for (const name of Object.keys(buildSettings())) if (!(name in saved)) delete process.env[name];
+        Object.assign(process.env, saved);
+      }
+      await rename(building, done);
+      return done;
+    } finally {
+      await rm(`${done}.lock`, { recursive: true, force: true });
+    }
+  }
+}
+
+/** Copies a shared build into `outDir`, with the stand-in ports replaced by the test's own. */
+async function copyWithPorts(from: string, outDir: string, ports: Map<string, string>): Promise<void> {
+  await cp(from, outDir, { recursive: true });
+  const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile() && !BINARY.test(entry.name));
+  await Promise.all(
+    files.map(async (entry) => {
+      const file = join(entry.parentPath, entry.name);
+      const text = await readFile(file, 'utf8');
+      const written = text.replace(LOOPBACK_PORT, (whole, host: string, port: string) => (ports.has(port) ? host + ports.get(port) : whole));
+      if (written !== text) await writeFile(file, written);
+    }),
+  );
+}
+
 /**
  * Builds a page folder under e2e/pages, or the app itself for "app", with the app's own Vite
  * settings and the given build-time settings (and no public tiles unless they name some), into a
- * folder of its own; gives that folder.
+ * folder of its own; gives that folder. In a test run, builds that differ only in the loopback
+ * ports of their servers are made once and copied.
  */
 export async function buildPage(page: string, env: Record<string, string> = {}, options: { publicDir?: string } = {}): Promise<string> {
   // Each build has a folder of its own: test files build in parallel.
   await mkdir(join(ROOT, 'e2e', '.build'), { recursive: true });
   const outDir = await mkdtemp(join(ROOT, 'e2e', '.build', `${page}-`));
   Object.assign(process.env, NO_TILES, env);
-  // A probe page bundles in one chunk what the app loads in parts, so its sizes say nothing.
-  const sizes = page === 'app' ? {} : { chunkSizeWarningLimit: Infinity };
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root: pageRoot(page), publicDir: options.publicDir ?? join(ROOT, 'public'), logLevel: 'warn', build: { outDir, emptyOutDir: true, ...sizes } });
+  const publicDir = options.publicDir ?? join(ROOT, 'public');
+  const cache = process.env[BUILD_CACHE_VARIABLE];
+  const shared = cache === undefined ? undefined : withStandInPorts(buildSettings());
+  if (cache === undefined || shared === undefined) {
+    await viteBuild(page, outDir, publicDir);
+    return outDir;
+  }
+  await copyWithPorts(await sharedBuild(cache, page, publicDir, shared.settings), outDir, shared.ports);
   return outDir;
 }
 
