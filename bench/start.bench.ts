@@ -63,6 +63,8 @@ interface Starts {
 const SETTLE_MS = 2_000;
 
 async function starts(context: BrowserContext, page: Page, url: string, cdp: CDPSession | undefined): Promise<Starts> {
+  // Under the quota a load takes far longer than Playwright's default waits.
+  context.setDefaultTimeout(180_000);
   await page.goto(url);
   const cold = await firstRow(page);
   console.log(`  cold start: ${cold.toFixed(0)} ms; warm starts…`);
