@@ -1,6 +1,7 @@
 // The browser's facilities for the data layer.
 import { appVersionName } from './app_version.ts';
 import { FetchAssetBundle } from './asset_bundle.ts';
+import { PageIdleTime } from './idle_time.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { IdbResponseStore } from './response_store.ts';
 import { settings } from './settings.ts';
@@ -8,9 +9,9 @@ import { LocalStorageStarMirror } from './star_mirror.ts';
 import { WorkerSqliteDriver } from './sqlite_worker_driver.ts';
 import { WorkerJsonDecoder } from './worker_json_decoder.ts';
 
-/** The route database on OPFS in a worker, its asset over HTTP, its stars mirrored in localStorage. */
+/** The route database on OPFS in a worker, its asset over HTTP, its stars mirrored in localStorage, its check in idle moments. */
 export function webSqlPlatform(preferences: PreferenceStore, versionName: string = appVersionName) {
-  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(undefined, appVersionName), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror() };
+  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(undefined, appVersionName), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror(), idle: new PageIdleTime() };
 }
 
 /** The open-data service, with stored copies in IndexedDB and decoding in a worker. */

@@ -196,11 +196,13 @@ export class Sql {
     const keyword = searchKeyWord ?? '';
     const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
     if (keyword.length > MAX_SEARCH_KEYWORD_LENGTH) return [];
-    const rows =
-      keyword === ''
-        ? await db.query(`${ROUTE_LIST_SQL} ${ROUTE_LIST_ORDER}`, normal)
-        : await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
-    return rows.map(MiniBusRoute.fromJson);
+    if (keyword !== '') {
+      const found = await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
+      return found.map(MiniBusRoute.fromJson);
+    }
+    const routes = (await db.query(`${ROUTE_LIST_SQL} ${ROUTE_LIST_ORDER}`, normal)).map(MiniBusRoute.fromJson);
+    if (db instanceof RecoveringDatabase) db.listed(routes);
+    return routes;
   }
 
   /**

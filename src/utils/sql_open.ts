@@ -17,7 +17,17 @@ export interface SqlPlatform {
   readonly appVersionName: string;
   /** Where the stars are mirrored outside the database; this process's memory when absent. */
   readonly stars?: StarMirror;
+  /** When the whole-file check may take the database; at once when absent. */
+  readonly idle?: IdleTime;
 }
+
+/** Moments when work that nothing waits for may take the database. */
+export interface IdleTime {
+  /** Settles when the app is next idle: true to go on, false once such work must stop for this visit. */
+  next(): Promise<boolean>;
+}
+
+const ALWAYS_IDLE: IdleTime = { next: async () => true };
 
 export const DATABASE_FILE_NAME = 'minibus_info.db';
 export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
@@ -81,13 +91,16 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return sorted(a) === sorted(b);
 }
 
-/**
- * Reads every page once: damage that the statements so far missed shows up. On a phone it
- * takes a few hundred milliseconds, so it runs once per start, after the first answer.
- */
-async function isIntact(db: SqliteDatabase): Promise<boolean> {
+/** The tables of the file, each checked with its indexes as one slice of the whole-file check. */
+async function tablesOf(db: SqliteDatabase): Promise<string[]> {
+  const rows = await db.query("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name");
+  return rows.map((row) => FieldReader.of('sqlite_schema', row).reqText('name'));
+}
+
+/** Reads every page of a table and its indexes: damage that the statements so far missed shows up. */
+async function isIntact(db: SqliteDatabase, table: string): Promise<boolean> {
   try {
-    const rows = await db.query('SELECT quick_check FROM pragma_quick_check');
+    const rows = await db.query('SELECT quick_check FROM pragma_quick_check(?)', [table]);
     return rows.length === 1 && rows[0]?.['quick_check'] === 'ok';
   } catch (error) {
     if (failureOf(error) === 'damaged') return false;
@@ -95,11 +108,21 @@ async function isIntact(db: SqliteDatabase): Promise<boolean> {
   }
 }
 
-/** What opening gave: the database, where it lives, and whether its file still wants the whole check. */
+/** Starred routes as a list read gives them: every listed route says whether it is starred. */
+export interface ListedStar {
+  readonly routeId: number;
+  readonly bookmark: number;
+}
+
+/**
+ * What opening gave: the database, where it lives, whether its file still wants the whole check,
+ * and whether the mirror still wants the file's stars, which the first list read gives.
+ */
 export interface OpenedDatabase {
   readonly database: SqliteDatabase;
   readonly storage: CatalogueStorage;
   readonly unchecked: boolean;
+  readonly unmirrored?: boolean;
 }
 
 export class DatabaseOpener {
@@ -125,6 +148,19 @@ export class DatabaseOpener {
     }
   }
 
+  /** When the whole-file check may run. */
+  get idle(): IdleTime {
+    return this.platform.idle ?? ALWAYS_IDLE;
+  }
+
+  /** The file's stars as the first list read gave them; routes the list leaves out keep their mirrored star. */
+  mirrorListed(listed: readonly ListedStar[]): void {
+    const ids = new Set(listed.map((route) => route.routeId));
+    const unlisted = (this.stars.read() ?? []).filter((id) => !ids.has(id));
+    const starred = listed.filter((route) => route.bookmark === 1).map((route) => route.routeId);
+    this.stars.write([...starred, ...unlisted].sort((a, b) => a - b));
+  }
+
   /** The file turned out damaged while in use: the shipped copy takes its place, stars restored. */
   async recover(damaged: SqliteDatabase): Promise<OpenedDatabase> {
     await damaged.close().catch(() => undefined);
@@ -145,6 +181,7 @@ export class DatabaseOpener {
     const { driver, preferences, appVersionName } = this.platform;
     let db: SqliteDatabase;
     let unchecked = false;
+    let unmirrored = false;
     if (!(await driver.exists(this.path))) {
       // A first start, or a file that was lost: the stars come back from the mirror.
       db = await this.restoreShipped();
@@ -155,6 +192,7 @@ export class DatabaseOpener {
       try {
         await this.settleStars(db);
         unchecked = true;
+        unmirrored = true;
       } catch (error) {
         await db.close().catch(() => undefined);
         if (failureOf(error) !== 'damaged') throw error;
@@ -162,20 +200,19 @@ export class DatabaseOpener {
       }
     }
     void preferences.setString(DB_VERSION_KEY, appVersionName);
-    return { database: db, storage: 'device', unchecked };
+    return { database: db, storage: 'device', unchecked, unmirrored };
   }
 
   /**
    * On a start of the same release the file is the authority, as the mirror misses what it
-   * could not store; a mirror that holds stars the file could not take gives them to it.
+   * could not store: the first list read mirrors its stars, with no query of its own on the
+   * way to the first screen. A mirror that holds stars the file could not take gives them to it.
    */
   private async settleStars(db: SqliteDatabase): Promise<void> {
     const ahead = this.stars.isAheadOfFile() ? this.stars.read() : undefined;
-    if (ahead) {
-      await applyStars(db, ahead);
-      this.stars.caughtUp();
-    }
-    this.stars.write(await starredRoutes(db));
+    if (!ahead) return;
+    await applyStars(db, ahead);
+    this.stars.caughtUp();
   }
 
   private async preparedRelease(): Promise<string | undefined> {
@@ -286,6 +323,7 @@ export class RecoveringDatabase implements SqliteDatabase {
   private storage: CatalogueStorage;
   private recovery: Promise<void> | undefined;
   private unchecked: boolean;
+  private unmirrored: boolean;
   /** The whole-file check of this start, once it has begun. */
   checked: Promise<void> | undefined;
 
@@ -302,6 +340,7 @@ export class RecoveringDatabase implements SqliteDatabase {
     this.current = opened.database;
     this.storage = opened.storage;
     this.unchecked = opened.unchecked;
+    this.unmirrored = opened.unmirrored ?? false;
   }
 
   private recover(failed: SqliteDatabase, replacement: () => Promise<OpenedDatabase>): Promise<void> {
@@ -312,6 +351,8 @@ export class RecoveringDatabase implements SqliteDatabase {
         ({ database, storage }) => {
           this.current = database;
           this.storage = storage;
+          // The replacement's stars are mirrored as it is made.
+          this.unmirrored = false;
           this.events.storage(storage);
         },
         (error: unknown) => {
@@ -354,14 +395,34 @@ export class RecoveringDatabase implements SqliteDatabase {
     return result;
   }
 
+  /**
+   * Reads every page once, a table at a time when the app is idle: on a phone the whole file
+   * takes a few hundred milliseconds, which a reload or another window would wait for. It stops
+   * for this visit when it must give way; the next start checks again.
+   */
   private async check(db: SqliteDatabase): Promise<void> {
+    const { idle } = this.opener;
     try {
-      if (await isIntact(db)) return;
-      await this.recover(db, () => this.opener.recover(db));
-      this.events.replaced();
-    } catch {
+      if (!(await idle.next())) return;
+      for (const table of await tablesOf(db)) {
+        if (!(await idle.next()) || db !== this.current) return;
+        if (await isIntact(db, table)) continue;
+        await this.recover(db, () => this.opener.recover(db));
+        this.events.replaced();
+        return;
+      }
+    } catch (error) {
       // A check that cannot run finds nothing; the statements report their own failures.
+      if (failureOf(error) !== 'damaged' || db !== this.current) return;
+      await this.recover(db, () => this.opener.recover(db)).then(this.events.replaced, () => undefined);
     }
+  }
+
+  /** A read of the whole list, whose stars the mirror takes when it still wants the file's. */
+  listed(routes: readonly ListedStar[]): void {
+    if (!this.unmirrored) return;
+    this.unmirrored = false;
+    this.opener.mirrorListed(routes);
   }
 
   query(sql: string, params?: readonly SqlValue[]) {

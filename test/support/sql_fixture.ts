@@ -7,6 +7,7 @@ import type { SqliteDriver } from '../../src/platform/sqlite.ts';
 import type { StarMirror } from '../../src/platform/star_mirror.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../src/platform/preferences.ts';
 import { Sql } from '../../src/utils/sql.ts';
+import type { IdleTime } from '../../src/utils/sql_open.ts';
 
 export const SCHEMA = readFileSync(join(import.meta.dirname, '..', '..', 'scripts', 'minibus_schema.sql'), 'utf8');
 
@@ -41,12 +42,14 @@ export async function startApp(options: {
   /** The stars' mirror, which outlives the process when given. */
   stars?: StarMirror;
   driver?: (files: MemoryFiles) => SqliteDriver;
+  /** When the whole-file check may run; at once when absent. */
+  idle?: IdleTime;
 }) {
   const files = options.files ?? new MemoryFiles();
   const saved = options.saved ?? new MemoryPreferenceBackend();
   const preferences = await PreferenceStore.open(saved);
   const driver = options.driver?.(files) ?? new NodeSqliteDriver(files);
-  const sql = new Sql({ driver, assets: options.assets, preferences, appVersionName: options.version ?? '1.0.0', stars: options.stars });
+  const sql = new Sql({ driver, assets: options.assets, preferences, appVersionName: options.version ?? '1.0.0', stars: options.stars, idle: options.idle });
   return { sql, files, saved, preferences };
 }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../../../sim/server.ts';
 import { databaseBytes, FixtureAssets } from '../../../test/support/sql_fixture.ts';
 import { renderWithApp } from '../../../test/support/render_app.tsx';
+import { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { MinibusRouteListCubit } from '../../data_source/cubit/route_list/minibus_route_list_cubit.ts';
 import { LoadedState, SearchedState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { NodeSqliteDriver } from '../../platform/node/sqlite_node_driver.ts';
@@ -16,13 +17,23 @@ import { Sql } from '../../utils/sql.ts';
 import { routeListSlot } from '../app_holders.ts';
 import { CubitProvider } from '../cubit_provider.tsx';
 import { MiniBusMainView } from './minibus_main_view.tsx';
+import { writeStartCopy } from './start_copy.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // The rows each list leaves for the next start.
+  localStorage.clear();
+});
 
 const SEED = ['6', '65', '65A', '7'].map(
   (code, i) => `INSERT INTO route (routeId, region, routeCode) VALUES (${i + 1}, 'NT', '${code}');
     INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES (${i + 1}, 1, 'o', 'o', 'o', 'd', 'd', 'd');`,
 ).join('');
+
+// The last visit's first row: route 7, starred then.
+const LAST_VISIT = MiniBusRoute.fromJson({
+  routeId: 4, region: 'NT', routeCode: '7', origTc: 'o', origSc: 'o', origEn: 'o', destTc: 'd', destSc: 'd', destEn: 'd', bookmark: 1,
+});
 
 /** The database asset, held back until the test lets it load: the list is not ready until then. */
 class HeldAssets extends FixtureAssets {
@@ -45,10 +56,13 @@ describe('MiniBusMainView search field', () => {
   afterAll(() => sim.close());
 
   it.each([
-    ['a route code', ['65'], ['65', '65A']],
-    ['a text changed on the way', ['6', '65', '6'], ['6', '65', '65A']],
-    ['a text typed and deleted', ['65', ''], ['6', '7', '65', '65A']],
-  ])('applies %s typed while the list loads, once it is ready', async (_, typed, shown) => {
+    ['a route code', ['65'], ['65', '65A'], false],
+    ['a route code, over the rows of the last visit', ['65'], ['65', '65A'], true],
+    ['a text typed and deleted, over the rows of the last visit', ['65', ''], ['6', '7', '65', '65A'], true],
+    ['a text changed on the way', ['6', '65', '6'], ['6', '65', '65A'], false],
+    ['a text typed and deleted', ['65', ''], ['6', '7', '65', '65A'], false],
+  ])('applies %s typed while the list loads, once it is ready', async (_, typed, shown, copied) => {
+    if (copied) writeStartCopy({ version: '1.0.0', language: 'en' }, [LAST_VISIT]);
     const assets = new HeldAssets(await databaseBytes(SEED));
     Sql.configure({ driver: new NodeSqliteDriver(), assets, preferences: await PreferenceStore.open(new MemoryPreferenceBackend()), appVersionName: '1.0.0' });
     // The service cannot be reached: the sync shows the stored list a second time.
@@ -64,7 +78,8 @@ describe('MiniBusMainView search field', () => {
     );
     const field = screen.getByRole('textbox');
     for (const text of typed) act(() => fireEvent.change(field, { target: { value: text } }));
-    expect(screen.queryAllByTestId('route-code')).toEqual([]);
+    // The search waits for the database, over the rows of the last visit when there are some.
+    expect(screen.queryAllByTestId('route-code').map((code) => code.textContent)).toEqual(copied ? ['7'] : []);
 
     await act(async () => {
       assets.release();

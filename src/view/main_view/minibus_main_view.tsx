@@ -16,7 +16,7 @@ import {
   SearchingState,
   type MinibusRouteListState,
 } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
-import { S } from '../../l10n/l10n.ts';
+import { S, languageTag, resolveLocale } from '../../l10n/l10n.ts';
 import { _router } from '../../app_router.ts';
 import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';
@@ -30,6 +30,7 @@ import { lazyPart } from '../lazy_part.ts';
 import { RouteListWidget } from './route_list_widget.tsx';
 import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
+import { dropStartCopy, readStartCopy, writeStartCopy } from './start_copy.ts';
 import { checkVersionUpdate } from './update_reminder.ts';
 
 // Shown only by some starts or after a tap: fetched when first shown, out of the first scripts.
@@ -73,6 +74,23 @@ function useShownList(state: MinibusRouteListState): ShownList | undefined {
   return last.current;
 }
 
+/**
+ * Until the database first answers, the rows the last visit showed, when they were read from this
+ * release's database in this language. Each whole list shown is kept for the next start; a
+ * database that cannot be read leaves nothing to show.
+ */
+function useStartCopy(state: MinibusRouteListState): ShownList | undefined {
+  const version = services().appVersionName;
+  const language = languageTag(resolveLocale(useAppLanguage().appLocale));
+  const [copy] = useState(() => ({ language, routes: readStartCopy({ version, language }) }));
+  useEffect(() => {
+    if (state instanceof LoadedState) writeStartCopy({ version, language }, state.routeList);
+    else if (state instanceof ErrorState) dropStartCopy();
+  }, [state, version, language]);
+  if (!(state instanceof InitialState) || copy.routes === undefined || copy.language !== language) return undefined;
+  return { routes: copy.routes, places: NO_PLACES, catalogue: true };
+}
+
 const Progress = memo(function Progress() {
   const s = S.of();
   return <CircularProgress aria-label={s.searchRoutes} />;
@@ -102,7 +120,8 @@ function RouteListArea() {
   const s = S.of();
   const cubit = useCubit(routeListSlot);
   const state = useCubitState(cubit);
-  const shown = useShownList(state);
+  const copied = useStartCopy(state);
+  const shown = useShownList(state) ?? copied;
   const busy = state instanceof SearchingState || state instanceof LoadingState;
   if (state instanceof ErrorState) {
     return (
@@ -125,7 +144,7 @@ function RouteListArea() {
           <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
         </Box>
       ) : (
-        <RouteListWidget routeList={shown.routes} placeList={shown.places} starFilter={shown.catalogue} />
+        <RouteListWidget routeList={shown.routes} placeList={shown.places} starFilter={shown.catalogue} partial={shown === copied} />
       )}
       <div className="route-list-busy" hidden={!busy}>
         <Progress />

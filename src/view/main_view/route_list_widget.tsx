@@ -21,10 +21,13 @@ export const RouteListWidget = memo(function RouteListWidget({
   routeList,
   placeList = NO_PLACES,
   starFilter = true,
+  partial = false,
 }: {
   routeList: readonly MiniBusRoute[];
   placeList?: readonly PlaceMatchedRoute[];
   starFilter?: boolean;
+  /** Only the first rows of the list, shown until the whole list comes. */
+  partial?: boolean;
 }) {
   const s = S.of();
   const starred = useMemo(() => (starFilter ? starredOf(routeList) : []), [routeList, starFilter]);
@@ -39,7 +42,7 @@ export const RouteListWidget = memo(function RouteListWidget({
   };
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <RouteRows routes={shown} places={placeList} floatingButton={starred.length > 0} />
+      <RouteRows routes={shown} places={placeList} floatingButton={starred.length > 0} endRow={!partial} />
       {starred.length > 0 ? (
         <Fab variant="extended" size="medium" onClick={flip} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: 'background.paper', color: 'text.primary' }}>
           {starOnly ? <StarIcon sx={{ color: STAR_COLOUR, mr: 1 }} /> : <StarBorderIcon color="primary" sx={{ mr: 1 }} />}

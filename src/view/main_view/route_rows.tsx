@@ -40,12 +40,15 @@ export function RouteRows({
   routes,
   places,
   floatingButton,
+  endRow = true,
 }: {
   routes: readonly MiniBusRoute[];
   places: readonly PlaceMatchedRoute[];
   floatingButton: boolean;
+  /** The ad row after the last route; a list of only its first rows has no end to show it at. */
+  endRow?: boolean;
 }) {
-  const rows = useMemo((): readonly Row[] => [...routes, ...places, AD_ROW], [routes, places]);
+  const rows = useMemo((): readonly Row[] => (endRow ? [...routes, ...places, AD_ROW] : [...routes, ...places]), [routes, places, endRow]);
   const list = useRef<VirtuosoHandle>(null);
   const shownBefore = useRef(routes);
   const atTop = useRef(true);
@@ -60,7 +63,7 @@ export function RouteRows({
     shownBefore.current = routes;
     if (!atTop.current) list.current?.scrollTo({ top: 0 });
   }, [routes]);
-  if (rows.length === 1) return null;
+  if (routes.length === 0 && places.length === 0) return null;
   return (
     <RouteItemList>
       <Virtuoso
