@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
 // The browser runs go last: they take longest, and the others' figures are read first.
-const PARTS = ['bench/sql.bench.ts', 'bench/network.bench.ts', 'bench/windows.bench.ts', 'bench/engines.bench.ts', 'bench/browser.bench.ts', 'bench/lighthouse.bench.ts'];
+const PARTS = ['bench/sql.bench.ts', 'bench/network.bench.ts', 'bench/windows.bench.ts', 'bench/engines.bench.ts', 'bench/browser.bench.ts', 'bench/start.bench.ts', 'bench/lighthouse.bench.ts'];
 
 const args = process.argv.slice(2);
 const options = args.filter((arg) => arg.startsWith('--'));
