@@ -168,6 +168,25 @@ describe('the route database on riders’ browsers', () => {
     // Three windows and a dozen reloads; each step has its own limit above.
   }, 90_000);
 
+  it('holds the files in a hidden window for no longer than its own statements', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openProbe(page);
+    const noneHeld = () => page.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0, undefined, { timeout: 5_000 });
+    expect(await page.evaluate(() => window.probe.routeCount())).toBe(ROUTES);
+    expect(await lockState(page)).toEqual({ held: 1, pending: 0 });
+    // Out of sight, it may be frozen at any moment: nothing else has asked, yet it lets go.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await noneHeld();
+    // A statement run while hidden takes the files back only for itself.
+    expect(await page.evaluate(() => window.probe.routeCount())).toBe(ROUTES);
+    await noneHeld();
+    await context.close();
+  }, 60_000);
+
   it('hands the files on from a window busy with statement after statement once its turn is over', async () => {
     const context = await newContext();
     const [busy, other] = [await context.newPage(), await context.newPage()];
