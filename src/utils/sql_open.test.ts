@@ -105,6 +105,8 @@ class FailingDriver extends NodeSqliteDriver {
   storage: SqliteFailure | undefined;
   /** The next statements fail as on a damaged file, once each. */
   damagedStatements = 0;
+  /** The next statements fail as on a file that another window holds, once each. */
+  busyStatements = 0;
   /** Writes to the files fail as on a disk with no room left; reads still work. */
   refusesWrites = false;
   /** The whole-file check fails so, as it does when it cannot run. */
@@ -132,6 +134,10 @@ class FailingDriver extends NodeSqliteDriver {
     if (this.damagedStatements > 0) {
       this.damagedStatements--;
       throw new SqliteError('SQLITE_CORRUPT: database disk image is malformed', 'damaged');
+    }
+    if (this.busyStatements > 0) {
+      this.busyStatements--;
+      throw new SqliteError('The database storage failed: NoModificationAllowedError', 'busy');
     }
   }
 
@@ -222,7 +228,7 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     // Reading these pages fails outright.
     ['the last stop pages overwritten', (bytes) => bytes.fill(0x5a, bytes.length - 20 * PAGE)],
     // Every page still reads; only the check sees their keys out of order.
-    ['one stop page copied over another', (bytes, pages) => bytes.copyWithin((pages - 2) * PAGE, (pages - 10) * PAGE, (pages - 9) * PAGE)],
+    ['one stop page copied over another', (bytes, pages) => bytes.copyWithin((pages - 12) * PAGE, (pages - 20) * PAGE, (pages - 19) * PAGE)],
   ])('finds by the whole-file check, once per start, damage that no statement of the start reads: %s', async (_, damage) => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES + STOPS));
     const stars = new MemoryStarMirror();
@@ -359,17 +365,41 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect([app.sql.catalogueStorage.storage, await starred(app.sql)]).toEqual([storage, [2]]);
   });
 
-  it('fails the statement when the shipped copy cannot be had either, and opens afresh on the next use', async () => {
+  it.each<[string, (assets: FixtureAssets, driver: FailingDriver) => () => void, RegExp]>([
+    ['the asset cannot be loaded', (assets) => {
+      const bytes = assets.bytes;
+      assets.bytes = undefined;
+      return () => (assets.bytes = bytes);
+    }, /could not be loaded/],
+    ['another window holds the files', (_, driver) => {
+      driver.storage = 'busy';
+      return () => (driver.storage = undefined);
+    }, /storage failed: busy/],
+  ])('fails the statement that found damage when %s, and opens afresh on the next use', async (_, fail, message) => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES));
     let driver: FailingDriver | undefined;
     const app = await startApp({ assets, driver: (files) => (driver = new FailingDriver(files)) });
     await app.sql.toggleRouteBookmark(4);
-    const bytes = assets.bytes;
-    assets.bytes = undefined;
+    const mend = fail(assets, driver!);
     driver!.damagedStatements = 1;
-    await expect(app.sql.getRouteCodeByDistrict('HKI')).rejects.toThrow('could not be loaded');
-    assets.bytes = bytes;
-    expect(await app.sql.getRouteCodeByDistrict('NT')).toEqual(['4']);
+    await expect(app.sql.getRouteCodeByDistrict('HKI')).rejects.toThrow(message);
+    mend();
+    expect([await app.sql.getRouteCodeByDistrict('NT'), app.sql.catalogueStorage.storage]).toEqual([['4'], 'device']);
+  });
+
+  it.each([
+    ['a start of the same release', '1.0.0'],
+    ['a start of a new release', '1.1.0'],
+  ])('fails %s, keeping the file, when its first statement finds the file held elsewhere', async (_, version) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(2);
+    await (await first.sql.db).close();
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, files: first.files, saved: first.saved, version, driver: (files) => (driver = Object.assign(new FailingDriver(files), { busyStatements: 1 })) });
+    await expect(second.sql.db).rejects.toThrow(/NoModificationAllowedError/);
+    expect([assets.loads, driver!.busyStatements]).toEqual([1, 0]);
+    expect(await starred(second.sql)).toEqual([2]);
   });
 
   it('puts the shipped copy back, on the device, each time a statement or a write finds damage', async () => {
@@ -437,6 +467,21 @@ describe('keeping the stars when a store refuses writes', () => {
 
     const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it.each([
+    ['written before the release was marked in it', 'DROP TABLE prepared_release'],
+    ['whose mark is empty', 'DELETE FROM prepared_release'],
+  ])('replaces a file %s as at a release when "db_version" is lost, carrying its stars', async (_, unmark) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets });
+    await first.sql.toggleRouteBookmark(3);
+    await (await first.sql.db).update(unmark);
+    await (await first.sql.db).close();
+    first.saved.saved.delete(DB_VERSION_KEY);
+    const second = await startApp({ assets, files: first.files, saved: first.saved });
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect(assets.loads).toBe(2);
   });
 
   it('starts the same release again when "db_version" could not be stored, keeping what was written since', async () => {
