@@ -144,7 +144,7 @@ describe('the route database on riders’ browsers', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await first.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0, undefined, { timeout: 5_000 });
+    await expect.poll(() => lockState(first), { timeout: 5_000 }).toEqual({ held: 0, pending: 0 });
     const cdp = await context.newCDPSession(first);
     const carryOn = async () => {
       await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
@@ -165,14 +165,16 @@ describe('the route database on riders’ browsers', () => {
     await rows(third).first().waitFor({ timeout: 10_000 });
     for (const page of [first, second, third]) expect(await exceptionReports(page)).toEqual([]);
     await context.close();
-    // Three windows and a dozen reloads; each step has its own limit above.
-  }, 90_000);
+    // Three windows, a search, a star and a dozen reloads; each step has its own limit above.
+  }, 120_000);
 
   it('holds the files in a hidden window for no longer than its own statements', async () => {
     const context = await newContext();
     const page = await context.newPage();
     await openProbe(page);
-    const noneHeld = () => page.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0, undefined, { timeout: 5_000 });
+    const noneHeld = () => expect.poll(() => lockState(page), { timeout: 5_000 }).toEqual({ held: 0, pending: 0 });
+    // The first answer, and the whole-file check that follows it: nothing of the page is left to run.
+    await page.evaluate(() => window.probe.checked());
     expect(await page.evaluate(() => window.probe.routeCount())).toBe(ROUTES);
     expect(await lockState(page)).toEqual({ held: 1, pending: 0 });
     // Out of sight, it may be frozen at any moment: nothing else has asked, yet it lets go.
