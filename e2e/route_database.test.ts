@@ -144,7 +144,9 @@ describe('the route database on riders’ browsers', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => lockState(first), { timeout: 5_000 }).toEqual({ held: 0, pending: 0 });
+    // A browser freezes a tab only once it has been out of sight for a while, by when its worker
+    // has let the files go; freezing it at once could catch the worker in the middle of that.
+    await first.waitForTimeout(2_000);
     const cdp = await context.newCDPSession(first);
     const carryOn = async () => {
       await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
@@ -236,7 +238,7 @@ describe('the route database on riders’ browsers', () => {
     await leaveApp(page, app);
     // The app's worker may still be finishing a write as its page goes; the files are read once
     // it has let them go.
-    await page.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0);
+    await expect.poll(() => lockState(page), { timeout: 5_000 }).toEqual({ held: 0, pending: 0 });
     const before = await poolFiles(page);
     // A window that holds the files and never hands them over, as an older release would.
     await page.evaluate(async () => {
