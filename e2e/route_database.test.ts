@@ -144,7 +144,9 @@ describe('the route database on riders’ browsers', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await first.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0, undefined, { timeout: 5_000 });
+    // A browser freezes a tab only once it has been out of sight for a while, by when its worker
+    // has let the files go; freezing it at once could catch the worker in the middle of that.
+    await first.waitForTimeout(2_000);
     const cdp = await context.newCDPSession(first);
     const carryOn = async () => {
       await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
@@ -165,8 +167,29 @@ describe('the route database on riders’ browsers', () => {
     await rows(third).first().waitFor({ timeout: 10_000 });
     for (const page of [first, second, third]) expect(await exceptionReports(page)).toEqual([]);
     await context.close();
-    // Three windows and a dozen reloads; each step has its own limit above.
-  }, 90_000);
+    // Three windows, a search, a star and a dozen reloads; each step has its own limit above.
+  }, 120_000);
+
+  it('holds the files in a hidden window for no longer than its own statements', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await openProbe(page);
+    const noneHeld = () => expect.poll(() => lockState(page), { timeout: 5_000 }).toEqual({ held: 0, pending: 0 });
+    // The first answer, and the whole-file check that follows it: nothing of the page is left to run.
+    await page.evaluate(() => window.probe.checked());
+    expect(await page.evaluate(() => window.probe.routeCount())).toBe(ROUTES);
+    expect(await lockState(page)).toEqual({ held: 1, pending: 0 });
+    // Out of sight, it may be frozen at any moment: nothing else has asked, yet it lets go.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await noneHeld();
+    // A statement run while hidden takes the files back only for itself.
+    expect(await page.evaluate(() => window.probe.routeCount())).toBe(ROUTES);
+    await noneHeld();
+    await context.close();
+  }, 60_000);
 
   it('hands the files on from a window busy with statement after statement once its turn is over', async () => {
     const context = await newContext();
@@ -215,7 +238,7 @@ describe('the route database on riders’ browsers', () => {
     await leaveApp(page, app);
     // The app's worker may still be finishing a write as its page goes; the files are read once
     // it has let them go.
-    await page.waitForFunction(async () => ((await navigator.locks.query()).held ?? []).length === 0);
+    await expect.poll(() => lockState(page), { timeout: 5_000 }).toEqual({ held: 0, pending: 0 });
     const before = await poolFiles(page);
     // A window that holds the files and never hands them over, as an older release would.
     await page.evaluate(async () => {

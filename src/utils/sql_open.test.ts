@@ -105,8 +105,16 @@ class FailingDriver extends NodeSqliteDriver {
   storage: SqliteFailure | undefined;
   /** The next statements fail as on a damaged file, once each. */
   damagedStatements = 0;
+  /** The next statements fail as on a file that another window holds, once each. */
+  busyStatements = 0;
   /** Writes to the files fail as on a disk with no room left; reads still work. */
   refusesWrites = false;
+  /** The whole-file check fails so, as it does when it cannot run. */
+  checkFails: SqliteFailure | undefined;
+  /** How often the whole-file check ran on a file. */
+  checks = 0;
+  /** How many batches of writes reached a copy in memory. */
+  memoryBatches = 0;
 
   private check(): void {
     if (this.storage) throw new SqliteError(`storage failed: ${this.storage}`, this.storage);
@@ -122,26 +130,50 @@ class FailingDriver extends NodeSqliteDriver {
     return super.writeFile(path, bytes);
   }
 
+  private damage(): void {
+    if (this.damagedStatements > 0) {
+      this.damagedStatements--;
+      throw new SqliteError('SQLITE_CORRUPT: database disk image is malformed', 'damaged');
+    }
+    if (this.busyStatements > 0) {
+      this.busyStatements--;
+      throw new SqliteError('The database storage failed: NoModificationAllowedError', 'busy');
+    }
+  }
+
   override async open(path: string) {
     this.check();
     const db = await super.open(path);
     const query = db.query.bind(db);
     db.query = async (sql, params) => {
-      if (this.damagedStatements > 0) {
-        this.damagedStatements--;
-        throw new SqliteError('SQLITE_CORRUPT: database disk image is malformed', 'damaged');
+      if (/quick_check/.test(sql)) {
+        this.checks++;
+        if (this.checkFails) throw new SqliteError(`The check could not run: ${this.checkFails}`, this.checkFails);
       }
+      this.damage();
       return query(sql, params);
     };
     const refused = () => new SqliteError('The database file refused a write: disk I/O error', 'full');
     const update = db.update.bind(db);
     db.update = async (sql, params) => {
       if (this.refusesWrites) throw refused();
+      this.damage();
       return update(sql, params);
     };
     const batch = db.batch.bind(db);
     db.batch = async (statements) => {
       if (this.refusesWrites) throw refused();
+      this.damage();
+      return batch(statements);
+    };
+    return db;
+  }
+
+  override async openInMemory(bytes: Uint8Array) {
+    const db = await super.openInMemory(bytes);
+    const batch = db.batch.bind(db);
+    db.batch = async (statements) => {
+      this.memoryBatches++;
       return batch(statements);
     };
     return db;
@@ -196,45 +228,30 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     // Reading these pages fails outright.
     ['the last stop pages overwritten', (bytes) => bytes.fill(0x5a, bytes.length - 20 * PAGE)],
     // Every page still reads; only the check sees their keys out of order.
-    ['one stop page copied over another', (bytes, pages) => bytes.copyWithin((pages - 2) * PAGE, (pages - 10) * PAGE, (pages - 9) * PAGE)],
+    ['one stop page copied over another', (bytes, pages) => bytes.copyWithin((pages - 12) * PAGE, (pages - 20) * PAGE, (pages - 19) * PAGE)],
   ])('finds by the whole-file check, once per start, damage that no statement of the start reads: %s', async (_, damage) => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES + STOPS));
     const stars = new MemoryStarMirror();
-    const first = await startApp({ assets, stars });
+    let fresh: FailingDriver | undefined;
+    const first = await startApp({ assets, stars, driver: (files) => (fresh = new FailingDriver(files)) });
     await first.sql.toggleRouteBookmark(3);
+    await first.sql.integrityChecked();
+    // A copy just put in place from the asset needs no check.
+    expect(fresh!.checks).toBe(0);
     await (await first.sql.db).close();
     const bytes = first.files.read(PATH)!.slice();
     damage(bytes, bytes.length / PAGE);
     first.files.write(PATH, bytes);
 
-    let checks = 0;
-    const second = await startApp({
-      assets,
-      stars,
-      files: first.files,
-      saved: first.saved,
-      driver: (files) => {
-        const driver = new NodeSqliteDriver(files);
-        const open = driver.open.bind(driver);
-        driver.open = async (path) => {
-          const db = await open(path);
-          const query = db.query.bind(db);
-          db.query = (sql, params) => {
-            if (/quick_check|integrity_check/.test(sql)) checks++;
-            return query(sql, params);
-          };
-          return db;
-        };
-        return driver;
-      },
-    });
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved, driver: (files) => (driver = new FailingDriver(files)) });
     let replaced = 0;
     second.sql.onStarsChanged(() => replaced++);
     expect(await second.sql.getRouteCodeByDistrict('HKI')).toEqual(['1', '2']);
     await second.sql.integrityChecked();
     for (const region of ['KLN', 'NT']) await second.sql.getRouteCodeByDistrict(region);
     await second.sql.integrityChecked();
-    expect([assets.loads, replaced, checks]).toEqual([2, 1, 1]);
+    expect([assets.loads, replaced, driver!.checks, second.sql.catalogueStorage.storage]).toEqual([2, 1, 1, 'device']);
     expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
     expect(await rows(second.sql, 'SELECT COUNT(*) AS n FROM stop')).toEqual([{ n: 2000 }]);
   });
@@ -299,16 +316,27 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
   }
 
   it.each([
-    ['a star set', [1, 3], [[1, 1], [2, 0], [3, 1], [4, 0]]],
-    ['a star removed', [], [[1, 0], [2, 0], [3, 0], [4, 0]]],
-  ])('takes over %s in another window, into a catalogue held in memory', async (_, elsewhere, expected) => {
+    ['a star set', [1, 3, 4], [1, 3, 4], 1],
+    ['a star removed', [1], [1], 1],
+    // From a window whose newer catalogue has a route that this one lacks.
+    ['only a route this catalogue lacks starred', [13], [], 1],
+    ['the same stars, listed in another order', [3, 1], [1, 3], 0],
+  ])('takes over %s in another window, into a catalogue held in memory', async (_, elsewhere, expected, writes) => {
     const stars = new MemoryStarMirror();
-    const app = await inMemory(stars);
+    let driver: FailingDriver | undefined;
+    const app = await startApp({
+      assets: new FixtureAssets(await databaseBytes(ROUTES)),
+      stars,
+      driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'unavailable' as const })),
+    });
     await app.sql.toggleRouteBookmark(1);
+    await app.sql.toggleRouteBookmark(3);
+    const before = driver!.memoryBatches;
     const told = new Promise<void>((resolve) => app.sql.onStarsChanged(resolve));
     stars.writeElsewhere(elsewhere);
     await told;
-    expect(await bookmarks(app.sql)).toEqual(expected);
+    expect(await starred(app.sql)).toEqual(expected);
+    expect(driver!.memoryBatches - before).toBe(writes);
   });
 
   it('keeps a star set in another window when this one, not yet told, flips another', async () => {
@@ -321,6 +349,93 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(new Set(stars.read())).toEqual(new Set([1, 2, 3]));
     await app.sql.toggleRouteBookmark(1);
     expect(new Set(stars.read())).toEqual(new Set([2, 3]));
+  });
+
+  it.each<[string, SqliteFailure | undefined, string]>([
+    ['has no room for the shipped copy', 'full', 'full'],
+    ['gives no file storage any more', 'unavailable', 'unavailable'],
+  ])('goes on in memory, stars kept, when the file turns out damaged while open and the storage %s', async (_, failure, storage) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(2);
+    Object.assign(driver!, { damagedStatements: 1, storage: failure });
+    expect(await app.sql.getRouteCodeByDistrict('HKI')).toEqual(['1', '2']);
+    expect([app.sql.catalogueStorage.storage, await starred(app.sql)]).toEqual([storage, [2]]);
+  });
+
+  it.each<[string, (assets: FixtureAssets, driver: FailingDriver) => () => void, RegExp]>([
+    ['the asset cannot be loaded', (assets) => {
+      const bytes = assets.bytes;
+      assets.bytes = undefined;
+      return () => (assets.bytes = bytes);
+    }, /could not be loaded/],
+    ['another window holds the files', (_, driver) => {
+      driver.storage = 'busy';
+      return () => (driver.storage = undefined);
+    }, /storage failed: busy/],
+  ])('fails the statement that found damage when %s, and opens afresh on the next use', async (_, fail, message) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(4);
+    const mend = fail(assets, driver!);
+    driver!.damagedStatements = 1;
+    await expect(app.sql.getRouteCodeByDistrict('HKI')).rejects.toThrow(message);
+    mend();
+    expect([await app.sql.getRouteCodeByDistrict('NT'), app.sql.catalogueStorage.storage]).toEqual([['4'], 'device']);
+  });
+
+  it.each([
+    ['a start of the same release', '1.0.0'],
+    ['a start of a new release', '1.1.0'],
+  ])('fails %s, keeping the file, when its first statement finds the file held elsewhere', async (_, version) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(2);
+    await (await first.sql.db).close();
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, files: first.files, saved: first.saved, version, driver: (files) => (driver = Object.assign(new FailingDriver(files), { busyStatements: 1 })) });
+    await expect(second.sql.db).rejects.toThrow(/NoModificationAllowedError/);
+    expect([assets.loads, driver!.busyStatements]).toEqual([1, 0]);
+    expect(await starred(second.sql)).toEqual([2]);
+  });
+
+  it('puts the shipped copy back, on the device, each time a statement or a write finds damage', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(1);
+    driver!.damagedStatements = 1;
+    await app.sql.toggleRouteBookmark(3);
+    driver!.damagedStatements = 1;
+    await (await app.sql.db).batch([{ sql: "UPDATE route SET routeCode = '4X' WHERE routeId = 4" }]);
+    expect([assets.loads, app.sql.catalogueStorage.storage]).toEqual([3, 'device']);
+    expect(await starred(app.sql)).toEqual([1, 3]);
+    expect(await app.sql.getRouteCodeByDistrict('NT')).toEqual(['4X']);
+  });
+
+  it('fails a statement that is wrong in itself without touching the file, and a star of a route the catalogue lacks changes nothing', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    const app = await startApp({ assets, stars });
+    await app.sql.toggleRouteBookmark(2);
+    await expect((await app.sql.db).query('SELECT nosuch FROM route')).rejects.toThrow(/no such column/);
+    await app.sql.toggleRouteBookmark(99);
+    expect([assets.loads, stars.read(), await starred(app.sql)]).toEqual([1, [2], [2]]);
+  });
+
+  it('keeps the file when the whole-file check cannot run', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets });
+    await first.sql.toggleRouteBookmark(2);
+    await (await first.sql.db).close();
+    const second = await startApp({ assets, files: first.files, saved: first.saved, driver: (files) => Object.assign(new FailingDriver(files), { checkFails: 'busy' as const }) });
+    await second.sql.getRouteCodeByDistrict('HKI');
+    await second.sql.integrityChecked();
+    expect([assets.loads, await starred(second.sql)]).toEqual([1, [2]]);
   });
 
   it('fails the opening, keeping the files, when they are held elsewhere', async () => {
@@ -352,6 +467,21 @@ describe('keeping the stars when a store refuses writes', () => {
 
     const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it.each([
+    ['written before the release was marked in it', 'DROP TABLE prepared_release'],
+    ['whose mark is empty', 'DELETE FROM prepared_release'],
+  ])('replaces a file %s as at a release when "db_version" is lost, carrying its stars', async (_, unmark) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets });
+    await first.sql.toggleRouteBookmark(3);
+    await (await first.sql.db).update(unmark);
+    await (await first.sql.db).close();
+    first.saved.saved.delete(DB_VERSION_KEY);
+    const second = await startApp({ assets, files: first.files, saved: first.saved });
+    expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect(assets.loads).toBe(2);
   });
 
   it('starts the same release again when "db_version" could not be stored, keeping what was written since', async () => {
@@ -392,5 +522,33 @@ describe('keeping the stars when a store refuses writes', () => {
     expect([second.sql.catalogueStorage.storage, stars.isAheadOfFile()]).toEqual(['device', false]);
     const third = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(third.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it('carries the stars of the mirror over at a release when the file could not take them', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const first = await startApp({ assets, stars, version: '1.0.0', driver: (files) => (driver = new FailingDriver(files)) });
+    await first.sql.toggleRouteBookmark(1);
+    driver!.refusesWrites = true;
+    await first.sql.toggleRouteBookmark(3);
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0' });
+    expect(await bookmarks(second.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it.each([
+    ['a star', (sql: Sql) => sql.toggleRouteBookmark(3)],
+    ['a batch of writes', async (sql: Sql) => (await sql.db).batch([{ sql: 'UPDATE route SET bookmark = 1 WHERE routeId = 3' }])],
+  ])('takes the file’s stars into memory, with %s that the file refused, when the mirror missed some of them', async (_, write) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(1);
+    stars.refuses = true;
+    await app.sql.toggleRouteBookmark(2);
+    driver!.refusesWrites = true;
+    await write(app.sql);
+    expect([app.sql.catalogueStorage.storage, await bookmarks(app.sql)]).toEqual(['full', [[1, 1], [2, 1], [3, 1], [4, 0]]]);
   });
 });

@@ -32,6 +32,7 @@ describe('MinibusStopEtaCubit', () => {
   let lastSeq: number;
   /** Where the first route starts and, made a loop for these tests, ends. */
   let loopStop: number;
+  let secondStop: number;
   let headways: readonly Headway[];
   let getRequest: MockInstance<typeof Network.getRequest>;
   /** Calls of the stop answers that the service marks disabled while still listing their times. */
@@ -75,6 +76,7 @@ describe('MinibusStopEtaCubit', () => {
     const key = `${routeId}/1`;
     const stops = RouteStopData.fromJson(catalogue.routeStops[key]).data!.routeStops!;
     loopStop = stops[0]!.stopId!;
+    secondStop = stops[1]!.stopId!;
     lastSeq = stops.at(-1)!.stopSeq!;
     // The direction ends where it began: it calls at its first stop twice.
     const payload = catalogue.routeStops[key];
@@ -161,6 +163,13 @@ describe('MinibusStopEtaCubit', () => {
     const { seen } = start();
     await settled();
     expect(seen).toEqual(['InitialState', 'WaitingState']);
+  });
+
+  it('asks for each stop on screen, each its own answer', async () => {
+    const [loop, second] = [start(loopStop), start(secondStop)];
+    await settled();
+    expect(new Set(etaPaths())).toEqual(new Set([`/eta/stop/${loopStop}`, `/eta/stop/${secondStop}`]));
+    expect(Object.keys(shownMinutes(loop.cubit))).not.toEqual(Object.keys(shownMinutes(second.cubit)));
   });
 
   it('asks for nothing more once closed', async () => {
