@@ -149,7 +149,7 @@ function MyStopsList() {
   }
   if (!(state instanceof LoadedState) || state.entries.length === 0) return null;
   return (
-    <Section aria-labelledby="my-stops-title" data-testid="my-stops">
+    <Section id="my-stops" aria-labelledby="my-stops-title" data-testid="my-stops">
       <Typography id="my-stops-title" component="h2" className="my-stops-title">
         {s.myStops}
       </Typography>
