@@ -55,14 +55,8 @@ export function useStopStars(routeId: number, routeSeq: number, routeCode: strin
       } else {
         logRemoveStopBookmark(star);
       }
-      // Shown at once; the read that follows the write confirms it.
-      setStarredIds((ids) => {
-        const next = new Set(ids);
-        if (starring) next.add(stop.stopId);
-        else next.delete(stop.stopId);
-        return next;
-      });
-      // A write that fails leaves the star as the database has it.
+      // Shown once stored, read back on the change it makes, so that a star on screen is one
+      // that a reload keeps; a write that fails leaves the star as the database has it.
       void sql.setStopStar(star, starring).catch(read);
     },
     offer: keeping.offer,
