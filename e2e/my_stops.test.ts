@@ -16,7 +16,10 @@ const PEAK = 2006408;
 const NT_1 = 2002337;
 const HKI_22 = 2000997;
 const SHARED_STOP = 20000295;
+const NT_1_FIRST_STOP = 20001112;
 const BUILD_TIMEOUT = 240_000;
+// What a start takes on a loaded machine: opening the database, reading the stars, the section's code.
+const SLOW = { timeout: 15_000 };
 
 type Site = Awaited<ReturnType<typeof servePage>>;
 
@@ -74,10 +77,18 @@ describe('the starred stops on the main screen, in Chromium', () => {
     }
   }
 
+  // The stops' events, gathered from each page before it leaves: each page load keeps its own log.
+  let events: [string, unknown][] = [];
+  async function gatherEvents(page: Page): Promise<void> {
+    const logged = await page.evaluate(() => window.tessaroEventLog?.events ?? []);
+    for (const event of logged) if (event.kind === 'event' && /stop/.test(`${event.name} ${JSON.stringify(event.parameters)}`)) events.push([event.name, event.parameters]);
+  }
+
   async function star(page: Page, routeId: number, stopSeq: number): Promise<void> {
     await page.goto(new URL(`/${routeId}?routeSeq=1&stopSeq=${stopSeq}`, site.url).href);
     await openTile(page).getByRole('button', { name: '收藏車站' }).click();
     await openTile(page).getByRole('button', { name: '取消收藏' }).waitFor();
+    await gatherEvents(page);
   }
 
   /** What each entry shows: its route code and its stop's name, and whether its arrivals are in. */
@@ -90,6 +101,7 @@ describe('the starred stops on the main screen, in Chromium', () => {
   const ANSWERED = /\d+ 分鐘|即將到達|現時未有預定班次/;
 
   it('stars stops on two routes, shows them with their arrivals, opens one at its stop, and keeps them across a reload, a second window and a release', async () => {
+    events = [];
     const made = await context();
     const page = await made.newPage();
     await page.goto(site.url);
@@ -100,59 +112,63 @@ describe('the starred stops on the main screen, in Chromium', () => {
     await star(page, NT_1, 1);
     await page.goto(site.url);
     await heading(page).waitFor();
-    await expect.poll(() => shown(page)).toEqual(['1 康樂廣場, 交易廣場外', expect.stringMatching(/^1 /)]);
+    await expect.poll(() => shown(page), SLOW).toEqual(['1 康樂廣場, 交易廣場外', expect.stringMatching(/^1 /)]);
     for (const entry of await entries(page).all()) await expect.poll(() => entry.getByTestId('my-stop-arrivals').textContent(), { timeout: 15_000 }).toMatch(ANSWERED);
     const peakStop = (await entries(page).first().getByTestId('my-stop-name').textContent()) ?? '';
 
     // A search gives the route list the room; clearing it brings the stops back.
     const search = page.getByRole('textbox', { name: '搜尋路線' });
     await search.fill('1');
-    await expect.poll(() => entries(page).count()).toBe(0);
+    await expect.poll(() => entries(page).count(), SLOW).toBe(0);
     await search.fill('');
-    await expect.poll(() => entries(page).count()).toBe(2);
+    await expect.poll(() => entries(page).count(), SLOW).toBe(2);
 
     await entries(page).first().getByRole('button').first().click();
     await openTile(page).waitFor();
     expect(new URL(page.url()).search).toBe('?routeSeq=1&stopSeq=5');
     expect(await openTile(page).getByTestId('stop-name').textContent()).toBe(`5. ${peakStop}`);
+    await gatherEvents(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     await page.reload();
-    await expect.poll(() => shown(page)).toHaveLength(2);
+    await expect.poll(() => shown(page), SLOW).toHaveLength(2);
 
     // A star set in one window shows in the other's main screen, and a removal there in the first.
     const second = await made.newPage();
     await second.goto(site.url);
-    await expect.poll(() => shown(second)).toHaveLength(2);
+    await expect.poll(() => shown(second), SLOW).toHaveLength(2);
     await page.bringToFront();
     await star(page, HKI_22, 27);
     await second.bringToFront();
-    await expect.poll(() => shown(second)).toHaveLength(3);
+    await expect.poll(() => shown(second), SLOW).toHaveLength(3);
+    // NT 1's stop, the second starred, is removed there.
     await entries(second).nth(1).getByRole('button', { name: '取消收藏' }).click();
-    await expect.poll(() => shown(second)).toHaveLength(2);
+    await expect.poll(() => shown(second), SLOW).toHaveLength(2);
+    await gatherEvents(second);
     await second.close();
 
     // A release replaces the database with its own copy: the stars come over.
-    const events = await page.evaluate(() => window.tessaroEventLog?.events.filter((event) => /stop/.test(event.name) || event.name === 'select_content'));
     await page.goto(new URL('/assets/google_map_dark.json', site.url).href);
     const port = Number(new URL(site.url).port);
     await site.close();
     site = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: '1.0.1' }, { port });
     await page.goto(site.url);
-    await expect.poll(() => shown(page)).toEqual(['1 康樂廣場, 交易廣場外', expect.stringMatching(/^22 /)]);
+    await expect.poll(() => shown(page), SLOW).toEqual(['1 康樂廣場, 交易廣場外', expect.stringMatching(/^22 /)]);
     expect(await page.evaluate(() => localStorage.getItem('tessaro.db_version'))).toBe('"1.0.1"');
 
     const stop = (routeId: number, stopId: number) => ({ route_id: String(routeId), route_seq: 1, stop_id: String(stopId) });
-    expect(events?.map(({ name, ...rest }) => [name, 'parameters' in rest ? rest.parameters : undefined])).toEqual([
+    expect(events).toEqual([
       ['bookmark_stop', stop(PEAK, SHARED_STOP)],
-      ['bookmark_stop', expect.objectContaining({ route_id: String(NT_1) })],
+      ['bookmark_stop', stop(NT_1, NT_1_FIRST_STOP)],
       ['select_content', { content_type: 'stop', item_id: `${PEAK}/1/${SHARED_STOP}` }],
+      ['bookmark_stop', stop(HKI_22, SHARED_STOP)],
+      ['remove_stop_bookmark', stop(NT_1, NT_1_FIRST_STOP)],
     ]);
   }, 3 * BUILD_TIMEOUT);
 
   it('asks for 5 starred stops, two of them at one stop, in 24 requests over two minutes', async () => {
     const starred = (routeId: number, stopSeq: number, stopId: number, at: number) => ({ routeId, routeSeq: 1, stopId, stopSeq, routeCode: '', nameTc: '', nameEn: '', starredAt: at });
-    const stops = [starred(PEAK, 5, SHARED_STOP, 1), starred(HKI_22, 27, SHARED_STOP, 2), starred(PEAK, 2, 20014490, 3), starred(PEAK, 3, 20014491, 4), starred(NT_1, 1, 20001112, 5)];
+    const stops = [starred(PEAK, 5, SHARED_STOP, 1), starred(HKI_22, 27, SHARED_STOP, 2), starred(PEAK, 2, 20014490, 3), starred(PEAK, 3, 20014491, 4), starred(NT_1, 1, NT_1_FIRST_STOP, 5)];
     const page = await (await context(JSON.stringify(stops))).newPage();
     await page.clock.install();
     sim.clearRequests();
@@ -180,7 +196,7 @@ describe('the starred stops on the main screen, in Chromium', () => {
     await entries(page).getByText('此路線已不再停靠此站。請移除，或在路線上再次收藏。').waitFor();
     expect(await shown(page)).toEqual(['1 舊站']);
     await entries(page).getByRole('button', { name: '取消收藏' }).click();
-    await expect.poll(() => heading(page).count()).toBe(0);
+    await expect.poll(() => heading(page).count(), SLOW).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('tessaro-stop-stars'))).toBe('[]');
   }, 60_000);
 });
