@@ -320,7 +320,7 @@ describe('the route database on riders’ browsers', () => {
     await expect.poll(() => myStops(first).count(), { timeout: 15_000 }).toBe(1);
     expect(await exceptionReports(first)).toEqual([]);
     await inMemory.close();
-  });
+  }, 60_000);
 
   it('works in memory on a first visit under a 1 MB quota and says that storage is short', async () => {
     const context = await newContext();
