@@ -189,6 +189,20 @@ describe('the starred stops on the main screen, in Chromium', () => {
     });
   }, 180_000);
 
+  it('offers the stops near the rider and the starred stops as shortcuts of the installed app, each opening its screen', async () => {
+    const starred = { routeId: PEAK, routeSeq: 1, stopId: SHARED_STOP, stopSeq: 5, routeCode: '1', nameTc: '', nameEn: '', starredAt: 1 };
+    const page = await (await context(JSON.stringify([starred]))).newPage();
+    const manifest = (await (await page.request.get(new URL('/manifest.webmanifest', site.url).href)).json()) as { shortcuts: { short_name: string; url: string }[] };
+    expect(manifest.shortcuts.map((shortcut) => [shortcut.short_name, shortcut.url])).toEqual([
+      ['附近車站', '/nearby'],
+      ['我的車站', '/#my-stops'],
+    ]);
+    await page.goto(new URL('/#my-stops', site.url).href);
+    await heading(page).waitFor();
+    await page.goto(new URL('/nearby', site.url).href);
+    await page.getByRole('heading', { level: 1, name: '附近', exact: true }).waitFor();
+  }, 60_000);
+
   it('shows a starred stop that the catalogue no longer lists as gone, and removes it', async () => {
     const gone = { routeId: PEAK, routeSeq: 1, stopId: 1, stopSeq: 9, routeCode: '1', nameTc: '舊站', nameEn: 'Old stop', starredAt: 1 };
     const page = await (await context(JSON.stringify([gone]))).newPage();
