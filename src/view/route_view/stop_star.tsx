@@ -3,7 +3,7 @@
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { IconButton } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { Sql } from '../../utils/sql.ts';
 import { useControlLabel } from '../control_labels.ts';
@@ -23,7 +23,8 @@ export interface StopStars {
 export function useStopStars(routeId: number, routeSeq: number, routeCode: string, sql: Sql = Sql.instance): StopStars {
   const [starredIds, setStarredIds] = useState<ReadonlySet<number> | undefined>(undefined);
   const keeping = useStarKeeping();
-  const [read, setRead] = useState<() => void>(() => () => undefined);
+  // The read of the current effect, for a write that fails.
+  const readAgain = useRef<() => void>(() => undefined);
   useEffect(() => {
     let current = true;
     const read = () =>
@@ -37,7 +38,7 @@ export function useStopStars(routeId: number, routeSeq: number, routeCode: strin
         },
       );
     read();
-    setRead(() => read);
+    readAgain.current = read;
     const stopFollowing = sql.onStopStarsChanged(read);
     return () => {
       current = false;
@@ -57,7 +58,7 @@ export function useStopStars(routeId: number, routeSeq: number, routeCode: strin
       }
       // Shown once stored, read back on the change it makes, so that a star on screen is one
       // that a reload keeps; a write that fails leaves the star as the database has it.
-      void sql.setStopStar(star, starring).catch(read);
+      void sql.setStopStar(star, starring).catch(() => readAgain.current());
     },
     offer: keeping.offer,
   };
