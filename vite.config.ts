@@ -105,6 +105,12 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // A long press on the installed app's icon. Both open paths that the worker serves
+        // offline: the main screen shows the starred stops first, above the route list.
+        shortcuts: [
+          { name: '附近車站 Stops near me', short_name: '附近車站', url: '/nearby' },
+          { name: '我的車站 My stops', short_name: '我的車站', url: '/#my-stops' },
+        ],
       },
       // Of what is fetched at run time the worker keeps map tiles only: the open-data answers stay
       // out of it, because the app keeps its own stored copies and must see a failed request to

@@ -117,7 +117,7 @@ describe('the installed app in Chromium', () => {
     await page.goto(new URL(`/${ROUTE_ID}`, site.url).href);
     await tiles(page).first().waitFor();
     expect(await tiles(page).first().textContent()).toContain('1. The Peak Galleria');
-    await tiles(page).nth(2).getByRole('button').click();
+    await tiles(page).nth(2).getByRole('button').first().click();
     await tiles(page).nth(2).getByText('Please wait...').waitFor();
     expect(await page.locator('[data-testid="eta-row"]').count()).toBe(0);
 

@@ -373,6 +373,38 @@ describe('the route database on riders’ browsers', () => {
     await context.close();
   });
 
+  it('keeps the starred stops through a damaged file, and in catalogues held in memory, shared between two windows', async () => {
+    const starStop = async (page: Page) => {
+      await page.goto(`${app.url}${PEAK}?routeSeq=1&stopSeq=5`);
+      const open = page.locator('[data-testid="stop-tile"]:has([aria-expanded="true"])');
+      await open.getByRole('button', { name: '收藏車站' }).click();
+      await open.getByRole('button', { name: '取消收藏' }).waitFor();
+    };
+    const myStops = (page: Page) => page.getByTestId('my-stop');
+
+    const onDevice = await newContext();
+    const page = await onDevice.newPage();
+    await starStop(page);
+    await leaveApp(page, app);
+    await damageDatabase(page, 'zeroed header');
+    await openApp(page);
+    await expect.poll(() => myStops(page).count(), { timeout: 15_000 }).toBe(1);
+    await onDevice.close();
+
+    const inMemory = await newContext();
+    await withoutStorage(inMemory, NO_STORAGE[0]![1]);
+    const first = await inMemory.newPage();
+    await openApp(first);
+    const second = await inMemory.newPage();
+    await starStop(second);
+    await first.bringToFront();
+    await expect.poll(() => myStops(first).count(), { timeout: 15_000 }).toBe(1);
+    await openApp(first);
+    await expect.poll(() => myStops(first).count(), { timeout: 15_000 }).toBe(1);
+    expect(await exceptionReports(first)).toEqual([]);
+    await inMemory.close();
+  }, 60_000);
+
   it('works in memory on a first visit under a 1 MB quota and says that storage is short', async () => {
     const context = await newContext();
     const page = await context.newPage();

@@ -149,7 +149,7 @@ describe('the route screen in Chromium', () => {
     await expect.poll(() => tiles(page).first().textContent()).toContain('1. Hong Kong Station Minibus Terminus');
     await expect.poll(markerIds).toHaveLength(7);
 
-    await tiles(page).nth(4).getByRole('button').click();
+    await tiles(page).nth(4).getByRole('button').first().click();
     const offCentre = () =>
       page.evaluate((stopIndex) => {
         const map = document.querySelector('[data-testid="route-map"]')!.getBoundingClientRect();
@@ -411,7 +411,7 @@ describe('the route screen in Chromium', () => {
     expect(labelBox!.height).toBeLessThanOrEqual(3 * 21 + 1);
     expect(map!.height).toBeCloseTo((PHONE.width * 9) / 16, 0);
     expect(list!.height).toBeGreaterThan(PHONE.height / 3);
-    await tiles(page).first().getByRole('button').click();
+    await tiles(page).first().getByRole('button').first().click();
     await created.close();
   });
 

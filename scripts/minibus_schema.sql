@@ -75,3 +75,17 @@ CREATE TABLE stop (
   remarks_en TEXT,
   data_timestamp INTEGER
 );
+-- The rider's starred stops, apart from the catalogue's rows: a stop that a later catalogue no
+-- longer lists keeps its star, and the names it had, until the rider removes it. The app
+-- creates it in a file from before it (src/utils/sql_stop_stars.ts).
+CREATE TABLE IF NOT EXISTS stop_star (
+  routeId INTEGER NOT NULL,
+  routeSeq INTEGER NOT NULL,
+  stopId INTEGER NOT NULL,
+  stopSeq INTEGER NOT NULL,
+  routeCode TEXT NOT NULL,
+  nameTc TEXT NOT NULL,
+  nameEn TEXT NOT NULL,
+  starredAt INTEGER NOT NULL,
+  PRIMARY KEY (routeId, routeSeq, stopId)
+) WITHOUT ROWID;

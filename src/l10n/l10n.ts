@@ -53,6 +53,7 @@ export class S {
   get mapNotAvailable() { return message('mapNotAvailable'); }
   get min() { return message('min'); }
   get mon() { return message('mon'); }
+  get myStops() { return message('myStops'); }
   get nearby() { return message('nearby'); }
   get nearestStop() { return message('nearestStop'); }
   get noETA() { return message('noETA'); }
@@ -71,6 +72,7 @@ export class S {
   get shareCopied() { return message('shareCopied'); }
   get shareFailed() { return message('shareFailed'); }
   get starKeptShortOfSpace() { return message('starKeptShortOfSpace'); }
+  get stopGone() { return message('stopGone'); }
   get sun() { return message('sun'); }
   get thu() { return message('thu'); }
   get to() { return message('to'); }

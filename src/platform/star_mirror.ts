@@ -1,6 +1,27 @@
 // A second, small home for the rider's stars, kept in step with the route database, so that
 // they outlive a database file that is lost, damaged, replaced or held in memory only. It
-// also tells a window when another window changed them.
+// also tells a window when another window changed them. Route stars and stop stars are kept
+// side by side and handed over together.
+
+/** One starred stop: a stop of one direction of one route, with the names it had when starred. */
+export interface StarredStop {
+  readonly routeId: number;
+  readonly routeSeq: number;
+  readonly stopId: number;
+  /** Where the stop stood on the direction when starred; a later stop list may move it. */
+  readonly stopSeq: number;
+  // Kept so that a stop that a later catalogue no longer lists can still be named.
+  readonly routeCode: string;
+  readonly nameTc: string;
+  readonly nameEn: string;
+  /** Milliseconds since the epoch; entries are shown in the order they were starred. */
+  readonly starredAt: number;
+}
+
+/** Whether two starred stops are the same stop of the same direction. */
+export function sameStop(a: Pick<StarredStop, 'routeId' | 'routeSeq' | 'stopId'>, b: Pick<StarredStop, 'routeId' | 'routeSeq' | 'stopId'>): boolean {
+  return a.routeId === b.routeId && a.routeSeq === b.routeSeq && a.stopId === b.stopId;
+}
 
 export interface StarMirror {
   /** The starred route ids; undefined when none were ever mirrored or they cannot be read. */
@@ -11,6 +32,10 @@ export interface StarMirror {
    * `aheadOfFile` marks stars that the file could not take (a catalogue held in memory).
    */
   write(routeIds: readonly number[], aheadOfFile?: boolean): void;
+  /** The starred stops; undefined when none were ever mirrored or they cannot be read. */
+  readStops(): StarredStop[] | undefined;
+  /** As `write`, for the starred stops. */
+  writeStops(stops: readonly StarredStop[], aheadOfFile?: boolean): void;
   /** Whether the mirror holds stars that the database file lacks. */
   isAheadOfFile(): boolean;
   /** The file has taken the mirrored stars over. */
@@ -22,6 +47,7 @@ export interface StarMirror {
 /** For one process only; for tests and tools. */
 export class MemoryStarMirror implements StarMirror {
   private routeIds: number[] | undefined;
+  private stops: StarredStop[] | undefined;
   private ahead = false;
   private readonly listeners = new Set<() => void>();
   /** Makes every later write fail, as a full or refusing localStorage does. */
@@ -34,6 +60,16 @@ export class MemoryStarMirror implements StarMirror {
   write(routeIds: readonly number[], aheadOfFile = false) {
     if (this.refuses) return;
     this.routeIds = [...routeIds];
+    this.ahead ||= aheadOfFile;
+  }
+
+  readStops() {
+    return this.stops?.slice();
+  }
+
+  writeStops(stops: readonly StarredStop[], aheadOfFile = false) {
+    if (this.refuses) return;
+    this.stops = [...stops];
     this.ahead ||= aheadOfFile;
   }
 
@@ -57,10 +93,17 @@ export class MemoryStarMirror implements StarMirror {
     this.write(routeIds);
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** What another window's change of the starred stops would do. */
+  writeStopsElsewhere(stops: readonly StarredStop[]) {
+    this.writeStops(stops);
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 // Outside the preference keys' prefix: the stars are the database's, not a preference.
 const STARS_KEY = 'tessaro-stars';
+const STOP_STARS_KEY = 'tessaro-stop-stars';
 // Present while the mirror holds stars that the database file could not take.
 const AHEAD_KEY = 'tessaro-stars-unsaved';
 
@@ -74,10 +117,29 @@ function parseIds(text: string | null): number[] | undefined {
   }
 }
 
+function parseStops(text: string | null): StarredStop[] | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return undefined;
+    const isStop = (entry: unknown): entry is StarredStop => {
+      if (typeof entry !== 'object' || entry === null) return false;
+      const e = entry as Record<string, unknown>;
+      return (
+        ['routeId', 'routeSeq', 'stopId', 'stopSeq', 'starredAt'].every((key) => Number.isSafeInteger(e[key])) &&
+        ['routeCode', 'nameTc', 'nameEn'].every((key) => typeof e[key] === 'string')
+      );
+    };
+    return value.every(isStop) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** localStorage: small, synchronous, kept apart from OPFS, and its storage event reaches the other windows. */
 export class LocalStorageStarMirror implements StarMirror {
   // What each subscriber last knew of the stored text; this window's own writes are known.
-  private readonly known = new Set<{ text: string | null }>();
+  private readonly known = new Set<{ text: string }>();
 
   private storage(): Storage | undefined {
     try {
@@ -88,29 +150,46 @@ export class LocalStorageStarMirror implements StarMirror {
     }
   }
 
-  private text(): string | null {
+  private text(key: string): string | null {
     try {
-      return this.storage()?.getItem(STARS_KEY) ?? null;
+      return this.storage()?.getItem(key) ?? null;
     } catch {
       return null;
     }
   }
 
+  /** Both kinds of star as stored, to tell whether another window changed either. */
+  private snapshot(): string {
+    return JSON.stringify([this.text(STARS_KEY), this.text(STOP_STARS_KEY)]);
+  }
+
   read() {
-    return parseIds(this.text());
+    return parseIds(this.text(STARS_KEY));
+  }
+
+  readStops() {
+    return parseStops(this.text(STOP_STARS_KEY));
   }
 
   write(routeIds: readonly number[], aheadOfFile = false) {
-    const text = JSON.stringify([...routeIds].sort((a, b) => a - b));
+    this.store(STARS_KEY, JSON.stringify([...routeIds].sort((a, b) => a - b)), aheadOfFile);
+  }
+
+  writeStops(stops: readonly StarredStop[], aheadOfFile = false) {
+    this.store(STOP_STARS_KEY, JSON.stringify(stops), aheadOfFile);
+  }
+
+  private store(key: string, text: string, aheadOfFile: boolean) {
     try {
       const storage = this.storage();
-      storage?.setItem(STARS_KEY, text);
+      storage?.setItem(key, text);
       if (aheadOfFile) storage?.setItem(AHEAD_KEY, '1');
     } catch {
       // Out of room or blocked: the database still holds the stars.
       return;
     }
-    for (const subscriber of this.known) subscriber.text = text;
+    const known = this.snapshot();
+    for (const subscriber of this.known) subscriber.text = known;
   }
 
   isAheadOfFile() {
@@ -130,16 +209,16 @@ export class LocalStorageStarMirror implements StarMirror {
   }
 
   subscribe(listener: () => void) {
-    const subscriber = { text: this.text() };
+    const subscriber = { text: this.snapshot() };
     this.known.add(subscriber);
     const check = () => {
-      const text = this.text();
+      const text = this.snapshot();
       if (text === subscriber.text) return;
       subscriber.text = text;
       listener();
     };
     const onStorage = (event: StorageEvent) => {
-      if (event.key === STARS_KEY || event.key === null) check();
+      if (event.key === STARS_KEY || event.key === STOP_STARS_KEY || event.key === null) check();
     };
     // A window that was frozen out of sight may have missed the event: it looks again when it
     // comes to the front.

@@ -13,6 +13,9 @@ import { MiniBusRouteHeadway, PUBLIC_HOLIDAY_FLAG } from '../data_source/cubit/m
 import { ChangeNotifier } from './change_notifier.ts';
 import { DatabaseOpener, RecoveringDatabase, mirrorStar, type CatalogueStorage, type SqlPlatform } from './sql_open.ts';
 import * as writes from './sql_writes.ts';
+import * as stopStars from './sql_stop_stars.ts';
+import { MyStop } from '../data_source/cubit/model/my_stop_model.ts';
+import type { StarredStop } from '../platform/star_mirror.ts';
 
 export { DATABASE_ASSET_KEY, DATABASE_FILE_NAME, DB_VERSION_KEY, type CatalogueStorage, type SqlPlatform } from './sql_open.ts';
 
@@ -119,6 +122,7 @@ export class Sql {
   private opening: Promise<SqliteDatabase> | undefined;
   private readonly stars: StarMirror;
   private readonly replacedListeners = new Set<() => void>();
+  private readonly stopStarListeners = new Set<() => void>();
   readonly catalogueStorage = new CatalogueStorageHolder();
 
   constructor(private readonly platform: SqlPlatform | undefined) {
@@ -240,6 +244,54 @@ export class Sql {
     const db = await this.db;
     const rows = await db.query('SELECT routeCode FROM route WHERE region = ?', [region]);
     return rows.map((row) => FieldReader.of('route', row).reqText('routeCode'));
+  }
+
+  // ---- Starred stops ----
+
+  /**
+   * The starred stops in the order they were starred, each with what the catalogue lists of it
+   * now: a stop that the direction no longer calls at is given without, never left out.
+   */
+  async getStarredStops(): Promise<MyStop[]> {
+    const db = await this.db;
+    const rows = await db.query(
+      `SELECT s.*, route.region, route.routeCode AS listedCode, d.destTc, d.destEn, stop.name_tc, stop.name_en,
+        (SELECT rs.stop_seq FROM route_stop AS rs WHERE rs.routeId = s.routeId AND rs.routeSeq = s.routeSeq AND rs.stop_id = s.stopId
+          ORDER BY rs.stop_seq = s.stopSeq DESC, rs.stop_seq LIMIT 1) AS listedSeq
+      FROM ${stopStars.STOP_STAR_TABLE} AS s
+        LEFT JOIN route ON route.routeId = s.routeId
+        LEFT JOIN route_direction AS d ON d.routeId = s.routeId AND d.routeSeq = s.routeSeq
+        LEFT JOIN stop ON stop.stop_id = s.stopId
+      ORDER BY s.starredAt, s.routeId, s.routeSeq, s.stopId`,
+    );
+    return rows.map(MyStop.fromJson);
+  }
+
+  /** How many stops are starred, which tells the main screen whether to show them. */
+  async countStarredStops(): Promise<number> {
+    const db = await this.db;
+    const rows = await db.query(`SELECT COUNT(*) AS starred FROM ${stopStars.STOP_STAR_TABLE}`);
+    return FieldReader.of('stop_star', rows[0]).reqInt('starred');
+  }
+
+  /** Stars the stop, or removes its star; a stop starred twice keeps its first place. */
+  async setStopStar(stop: StarredStop, starred: boolean): Promise<void> {
+    const db = await this.db;
+    const known = (await db.query(`SELECT 1 FROM ${stopStars.STOP_STAR_TABLE} WHERE routeId = ? AND routeSeq = ? AND stopId = ?`, [stop.routeId, stop.routeSeq, stop.stopId])).length > 0;
+    if (starred && !known) await stopStars.starStop(db, stop);
+    if (!starred && known) await stopStars.unstarStop(db, stop);
+    await stopStars.mirrorStopStar(this.stars, db, stop, this.catalogueStorage.storage !== 'device');
+    for (const listener of [...this.stopStarListeners]) listener();
+  }
+
+  /** Calls the listener after a stop's star was set or removed here, in another window, or came back with a replaced file. */
+  onStopStarsChanged(listener: () => void): () => void {
+    this.stopStarListeners.add(listener);
+    const stopFollowing = this.onStarsChanged(listener);
+    return () => {
+      this.stopStarListeners.delete(listener);
+      stopFollowing();
+    };
   }
 
   // ---- Catalogue writes ----

@@ -251,7 +251,11 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     await second.sql.integrityChecked();
     for (const region of ['KLN', 'NT']) await second.sql.getRouteCodeByDistrict(region);
     await second.sql.integrityChecked();
-    expect([assets.loads, replaced, driver!.checks, second.sql.catalogueStorage.storage]).toEqual([2, 1, 1, 'device']);
+    expect([assets.loads, replaced, second.sql.catalogueStorage.storage]).toEqual([2, 1, 'device']);
+    // The check goes a table at a time, so one pass asks at most once per table.
+    const [{ tables }] = (await rows(second.sql, "SELECT COUNT(*) AS tables FROM sqlite_schema WHERE type = 'table'")) as [{ tables: number }];
+    expect(driver!.checks).toBeGreaterThan(0);
+    expect(driver!.checks).toBeLessThanOrEqual(tables);
     expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
     expect(await rows(second.sql, 'SELECT COUNT(*) AS n FROM stop')).toEqual([{ n: 2000 }]);
   });

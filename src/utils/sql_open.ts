@@ -8,6 +8,8 @@ import type { StarMirror } from '../platform/star_mirror.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
+import { STOP_STAR_TABLE_SQL, applyStopStars, sameStops, starredStops } from './sql_stop_stars.ts';
+import type { StarredStop } from '../platform/star_mirror.ts';
 
 /** What the database owner needs from the platform. */
 export interface SqlPlatform {
@@ -114,6 +116,12 @@ export interface ListedStar {
   readonly bookmark: number;
 }
 
+/** Both kinds of star, as they are handed from one copy of the catalogue to the next. */
+interface Stars {
+  readonly routeIds: readonly number[];
+  readonly stops: readonly StarredStop[];
+}
+
 /**
  * What opening gave: the database, where it lives, whether its file still wants the whole check,
  * and whether the mirror still wants the file's stars, which the first list read gives.
@@ -209,10 +217,22 @@ export class DatabaseOpener {
    * way to the first screen. A mirror that holds stars the file could not take gives them to it.
    */
   private async settleStars(db: SqliteDatabase): Promise<void> {
-    const ahead = this.stars.isAheadOfFile() ? this.stars.read() : undefined;
-    if (!ahead) return;
-    await applyStars(db, ahead);
-    this.stars.caughtUp();
+    await db.update(STOP_STAR_TABLE_SQL);
+    if (this.stars.isAheadOfFile()) {
+      const routeIds = this.stars.read();
+      const stops = this.stars.readStops();
+      if (routeIds) await applyStars(db, routeIds);
+      if (stops) await applyStopStars(db, stops);
+      this.stars.caughtUp();
+    }
+    // A rider stars a handful of stops at most: their table is read here, where the route stars,
+    // read from the whole route table, wait for the first list read.
+    this.stars.writeStops(await starredStops(db));
+  }
+
+  private async mirrorFrom(db: SqliteDatabase): Promise<void> {
+    this.stars.write(await starredRoutes(db));
+    this.stars.writeStops(await starredStops(db));
   }
 
   private async preparedRelease(): Promise<string | undefined> {
@@ -233,16 +253,18 @@ export class DatabaseOpener {
     await this.ensureDirectory();
     await this.driver.writeFile(this.path, await this.platform.assets.load(DATABASE_ASSET_KEY));
     const db = await this.driver.open(this.path);
-    await this.restoreStars(db, this.stars.read() ?? []);
+    await this.restoreStars(db, { routeIds: this.stars.read() ?? [], stops: this.stars.readStops() ?? [] });
     this.stars.caughtUp();
     return db;
   }
 
-  private async restoreStars(db: SqliteDatabase, routeIds: readonly number[]): Promise<void> {
+  private async restoreStars(db: SqliteDatabase, { routeIds, stops }: Stars): Promise<void> {
     if (routeIds.length > 0) await applyStars(db, routeIds);
+    // Stops are kept whatever this catalogue lists: one it lacks is shown as gone.
+    await applyStopStars(db, stops);
     await markRelease(db, this.platform.appVersionName);
     // Stars of routes that this catalogue lacks are dropped, as in the file.
-    this.stars.write(await starredRoutes(db));
+    await this.mirrorFrom(db);
   }
 
   /**
@@ -250,19 +272,21 @@ export class DatabaseOpener {
    * first, as the mirror may lag behind it; the mirror's when it is ahead of the file or the
    * file cannot be read.
    */
-  private async starsOfOldFile(): Promise<number[]> {
-    const mirrored = this.stars.read();
-    if (mirrored && this.stars.isAheadOfFile()) return mirrored;
+  private async starsOfOldFile(): Promise<Stars> {
+    const mirrored = { routeIds: this.stars.read(), stops: this.stars.readStops() };
+    if (this.stars.isAheadOfFile()) return { routeIds: mirrored.routeIds ?? [], stops: mirrored.stops ?? [] };
     let old: SqliteDatabase | undefined;
     try {
       old = await this.driver.open(this.path);
       const routeIds = await starredRoutes(old);
+      const stops = await starredStops(old);
       this.stars.write(routeIds);
-      return routeIds;
+      this.stars.writeStops(stops);
+      return { routeIds, stops };
     } catch (error) {
       // An unreadable old file has no stars to give; the shipped copy replaces it all the same.
       if (failureOf(error) !== 'damaged') throw error;
-      return mirrored ?? [];
+      return { routeIds: mirrored.routeIds ?? [], stops: mirrored.stops ?? [] };
     } finally {
       await old?.close();
     }
@@ -270,7 +294,7 @@ export class DatabaseOpener {
 
   private async replaceForRelease(): Promise<SqliteDatabase> {
     const { driver, assets } = this.platform;
-    const routeIds = await this.starsOfOldFile();
+    const stars = await this.starsOfOldFile();
     await this.ensureDirectory();
     // The stars are set on a staged copy of the new catalogue, which replaces the working file
     // only once they are in it: a failure on the way leaves the old file for the next start.
@@ -278,7 +302,7 @@ export class DatabaseOpener {
     await driver.writeFile(staged, await assets.load(DATABASE_ASSET_KEY));
     const next = await driver.open(staged);
     try {
-      await this.restoreStars(next, routeIds);
+      await this.restoreStars(next, stars);
     } finally {
       await next.close();
     }
@@ -288,9 +312,12 @@ export class DatabaseOpener {
     return driver.open(this.path);
   }
 
-  private async openInMemory(routeIds: readonly number[] = this.stars.read() ?? []): Promise<SqliteDatabase> {
+  private async openInMemory(
+    { routeIds, stops }: Stars = { routeIds: this.stars.read() ?? [], stops: this.stars.readStops() ?? [] },
+  ): Promise<SqliteDatabase> {
     const db = await this.driver.openInMemory(await this.platform.assets.load(DATABASE_ASSET_KEY));
     if (routeIds.length > 0) await applyStars(db, routeIds);
+    await applyStopStars(db, stops);
     return db;
   }
 
@@ -300,17 +327,19 @@ export class DatabaseOpener {
    * it is ahead of the file.
    */
   async toMemory(refusing: SqliteDatabase): Promise<OpenedDatabase> {
-    const ahead = this.stars.isAheadOfFile() ? this.stars.read() : undefined;
-    const routeIds = ahead ?? (await starredRoutes(refusing).catch(() => this.stars.read() ?? []));
+    const ahead = this.stars.isAheadOfFile();
+    const routeIds = (ahead ? this.stars.read() : undefined) ?? (await starredRoutes(refusing).catch(() => this.stars.read() ?? []));
+    const stops = (ahead ? this.stars.readStops() : undefined) ?? (await starredStops(refusing).catch(() => this.stars.readStops() ?? []));
     await refusing.close().catch(() => undefined);
-    return { database: await this.openInMemory(routeIds), storage: 'full', unchecked: false };
+    return { database: await this.openInMemory({ routeIds, stops }), storage: 'full', unchecked: false };
   }
 
   /** After another window changed the mirror: a copy in memory takes its stars over. */
   async followStars(db: SqliteDatabase): Promise<void> {
     const mirrored = this.stars.read();
-    if (mirrored === undefined || sameIds(mirrored, await starredRoutes(db))) return;
-    await applyStars(db, mirrored);
+    if (mirrored !== undefined && !sameIds(mirrored, await starredRoutes(db))) await applyStars(db, mirrored);
+    const stops = this.stars.readStops();
+    if (stops !== undefined && !sameStops(stops, await starredStops(db))) await applyStopStars(db, stops);
   }
 }
 

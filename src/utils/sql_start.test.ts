@@ -62,7 +62,8 @@ describe('a start of the same release', () => {
     // A mirror write that was lost: the file is the authority.
     stars.write([]);
     expect((await sql.getAllRoutes()).map((route) => [route.routeId, route.bookmark])).toEqual([[3, 1], [1, 0], [2, 0], [4, 0]]);
-    expect(driver.statements).toHaveLength(1);
+    // The starred stops' own small table is read at open; the route table only by the list.
+    expect(driver.statements.filter((sql) => /\bFROM route\b/i.test(sql))).toHaveLength(1);
     expect(stars.read()).toEqual([3]);
   });
 

@@ -12,6 +12,7 @@ const CONTROL_LABELS = {
   nearby: { en: 'Stops near me', zh: '附近車站' },
   star: { en: 'Star this route', zh: '收藏路線' },
   unstar: { en: 'Remove the star', zh: '取消收藏' },
+  starStop: { en: 'Star this stop', zh: '收藏車站' },
   dismiss: { en: 'Dismiss', zh: '關閉' },
 } as const;
 

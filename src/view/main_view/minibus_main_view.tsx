@@ -27,6 +27,7 @@ import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
 import { useListenable } from '../listenable.ts';
 import { lazyPart } from '../lazy_part.ts';
+import { MyStopsSlot } from './my_stops_slot.tsx';
 import { RouteListWidget } from './route_list_widget.tsx';
 import { applySearchText } from './search_text.ts';
 import { shareApp } from './share_app.ts';
@@ -324,6 +325,7 @@ export function MiniBusMainView() {
       <MainTopBar />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
         <CatalogueStorageNotice />
+        <MyStopsSlot />
         <RouteListArea />
         <SearchField />
         <BannerAdWidget adUnitId={settings.adUnits.mainBanner} width={bannerWidth(screenWidth)} />

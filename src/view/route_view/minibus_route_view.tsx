@@ -217,6 +217,7 @@ function RoutePage({
       stops={stops}
       routeId={detailRouteId}
       routeSeq={directionIndex + 1}
+      routeCode={routeCode}
       openStopSeq={linkedStop?.routeSeq === directionIndex + 1 ? linkedStop.stopSeq : undefined}
       onStopSelected={chooseStop}
     />

@@ -13,6 +13,7 @@ import { services } from '../../utils/services.ts';
 import { useIsChinese, useScreenActivity } from '../app_holders.ts';
 import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_provider.tsx';
 import { plainButton } from '../plain_button.ts';
+import { StopStarButton, useStopStars, type StopStars } from './stop_star.tsx';
 
 const etaSlot = cubitSlot<MinibusRouteEtaCubit>('MinibusRouteEtaCubit');
 
@@ -108,12 +109,14 @@ const StopList = styled('div')(({ theme }) => ({
   overscrollBehavior: 'contain',
   position: 'relative',
   '& > .stop-tile': { borderBottom: `1px solid ${theme.palette.divider}` },
+  '& .stop-tile-row': { display: 'flex', alignItems: 'center' },
   '& .stop-tile-header': {
     ...plainButton(theme, -2),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'space-between',
-    width: '100%',
+    flex: 1,
+    minWidth: 0,
     padding: '12px 16px',
     background: 'none',
   },
@@ -139,6 +142,7 @@ function StopTile({
   tileRef,
   routeId,
   routeSeq,
+  stars,
 }: {
   index: number;
   stop: MinibusStop;
@@ -147,17 +151,21 @@ function StopTile({
   tileRef: (element: HTMLElement | null) => void;
   routeId: number;
   routeSeq: number;
+  stars: StopStars;
 }) {
   const zh = useIsChinese();
   const activity = useScreenActivity();
   return (
     <div ref={tileRef} className="stop-tile" data-testid="stop-tile">
-      <button type="button" className="stop-tile-header" onClick={onToggle} aria-expanded={expanded}>
-        <span className="stop-tile-name" data-testid="stop-name">{`${index + 1}. ${zh ? stop.nameTc : stop.nameEn}`}</span>
-        <svg className="stop-tile-chevron" viewBox="0 0 24 24" aria-hidden="true">
-          <path d={CHEVRON_PATH} />
-        </svg>
-      </button>
+      <div className="stop-tile-row">
+        <button type="button" className="stop-tile-header" onClick={onToggle} aria-expanded={expanded}>
+          <span className="stop-tile-name" data-testid="stop-name">{`${index + 1}. ${zh ? stop.nameTc : stop.nameEn}`}</span>
+          <svg className="stop-tile-chevron" viewBox="0 0 24 24" aria-hidden="true">
+            <path d={CHEVRON_PATH} />
+          </svg>
+        </button>
+        <StopStarButton starred={stars.starred(stop)} onToggle={() => stars.toggle(stop)} />
+      </div>
       {expanded ? (
         <CubitProvider slot={etaSlot} create={() => new MinibusRouteEtaCubit(routeId, routeSeq, stop.stopSeq, services().preferences, activity)}>
           <StopETAListItem />
@@ -171,17 +179,21 @@ export function StopsListView({
   stops,
   routeId,
   routeSeq,
+  routeCode,
   openStopSeq,
   onStopSelected,
 }: {
   stops: readonly MinibusStop[];
   routeId: number;
   routeSeq: number;
+  /** Kept with a starred stop, to name it should a later catalogue drop it. */
+  routeCode: string;
   /** The stop to open in place of the nearest one, when it is on this direction. */
   openStopSeq?: number;
   onStopSelected: (index: number) => void;
 }) {
   const tileKey = (stop: MinibusStop) => `${routeSeq}${routeId}${stop.stopSeq}`;
+  const stars = useStopStars(routeId, routeSeq, routeCode);
   // The stop a link asked for, else the nearest at the position when the list was made: a
   // later fix does not reshuffle what the rider sees.
   const [nearest] = useState(() => {
@@ -287,6 +299,7 @@ export function StopsListView({
           stop={stop}
           routeId={routeId}
           routeSeq={routeSeq}
+          stars={stars}
           expanded={expanded.has(tileKey(stop))}
           onToggle={() => toggle(index, stop)}
           tileRef={(element) => {
@@ -296,6 +309,7 @@ export function StopsListView({
         />
       ))}
       <ListAdWidget />
+      {stars.offer}
     </StopList>
   );
 }

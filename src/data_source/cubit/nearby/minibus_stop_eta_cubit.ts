@@ -14,18 +14,38 @@ export function routeCallKey(call: { readonly routeId: number; readonly routeSeq
   return `${call.routeId}/${call.routeSeq}/${call.stopSeq}`;
 }
 
+/** The feed of every route's arrivals at one stop. */
+export function stopFeed(stopId: number): string {
+  return `/eta/stop/${stopId}`;
+}
+
+/**
+ * One request for every route's arrivals at a stop, filed by `routeCallKey`; each route's share
+ * is offered to that route's own feed.
+ */
+export async function fetchStopEta(stopId: number, feeds: ArrivalFeeds): Promise<ReadonlyMap<string, readonly Eta[]>> {
+  const answer = await MinibusStopETARepository.getMinibusStopRoutesETA(String(stopId));
+  const etas = new Map<string, readonly Eta[]>();
+  for (const call of answer.data ?? []) {
+    const next = call.enabled === false ? [] : nextArrivals(call.eta ?? []);
+    etas.set(routeCallKey(call), next);
+    feeds.offer(routeCallFeed(call.routeId, call.routeSeq, call.stopSeq), next);
+  }
+  return etas;
+}
+
 export class MinibusStopEtaCubit extends Cubit<MinibusStopEtaState> {
   private readonly stopWatching: () => void;
 
   constructor(
     stopId: number,
     page: PageActivity = services().pageActivity,
-    private readonly feeds: ArrivalFeeds = ArrivalFeeds.instance,
+    feeds: ArrivalFeeds = ArrivalFeeds.instance,
   ) {
     super(new InitialState());
     this.stopWatching = feeds.watch(
-      `/eta/stop/${stopId}`,
-      () => this.getStopEta(stopId),
+      stopFeed(stopId),
+      () => fetchStopEta(stopId, feeds),
       {
         asking: () => undefined,
         answered: (etas) => this.emit(new CompletedState(etas)),
@@ -42,16 +62,5 @@ export class MinibusStopEtaCubit extends Cubit<MinibusStopEtaState> {
   override close(): void {
     this.stopWatching();
     super.close();
-  }
-
-  private async getStopEta(stopId: number): Promise<ReadonlyMap<string, readonly Eta[]>> {
-    const answer = await MinibusStopETARepository.getMinibusStopRoutesETA(String(stopId));
-    const etas = new Map<string, readonly Eta[]>();
-    for (const call of answer.data ?? []) {
-      const next = call.enabled === false ? [] : nextArrivals(call.eta ?? []);
-      etas.set(routeCallKey(call), next);
-      this.feeds.offer(routeCallFeed(call.routeId, call.routeSeq, call.stopSeq), next);
-    }
-    return etas;
   }
 }
