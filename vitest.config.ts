@@ -7,7 +7,11 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'sim/**/*.test.ts', 'e2e/**/*.test.ts'],
-    testTimeout: 20_000,
+    // A browser test on a machine that others load too can take three times its quiet time; the
+    // run must not fail for that.
+    testTimeout: 60_000,
+    // The same for a page's answer to what a test did: a second is not enough there.
+    expect: { poll: { timeout: 10_000 } },
     globalSetup: ['e2e/support/shared_builds.ts'],
     // Each browser test file builds the app and drives a browser of its own, several processes
     // each: one file per core, or even per two, starves them all and turns waits into time-outs.

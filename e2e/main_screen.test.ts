@@ -183,7 +183,9 @@ describe('the main screen in Chromium', () => {
     const page = await start();
     await ready(page);
     await search(page).pressSequentially('1');
-    await expect.poll(async () => (await codes(page)).length).toBeGreaterThan(5);
+    // The whole list is longer than that too: only once it holds the search's routes alone does
+    // it stay put under the scroll and the tap.
+    await expect.poll(async () => (await codes(page)).every((shown) => shown.startsWith('1')) && (await codes(page)).length > 5).toBe(true);
     const scroller = page.locator('[data-testid="virtuoso-scroller"]');
     await scroller.evaluate((element) => element.scrollBy(0, 400));
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(400);

@@ -108,12 +108,9 @@ export function runBuildFolder() {
   return buildFolder;
 }
 
-/**
- * Builds the app into `outDir`: the type check, then Vite. Vite refuses a second build of one
- * project at a time, but each run builds into a folder of its own, as it serves one.
- */
+/** Builds the app into `outDir`: the type check, then Vite. */
 export function build(outDir, env = {}) {
-  return step('The build', 'npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], env);
+  return step('The build', 'npm', ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir'], env);
 }
 
 /**

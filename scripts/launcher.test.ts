@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freePort } from '../test/support/free_port.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -66,10 +66,8 @@ function killGroup(run: Run): void {
   }
 }
 
-// Each command builds the app, the longest step here; the runs share no port or folder, so they
-// build side by side.
-describe.concurrent('the demo and start commands', () => {
-  it('npm run demo serves the app and the simulator on a service-hours clock, and Ctrl-C frees both ports within 5 s', async ({ expect }) => {
+describe('the demo and start commands', () => {
+  it('npm run demo serves the app and the simulator on a service-hours clock, and Ctrl-C frees both ports within 5 s', async () => {
     const [appPort, simPort] = [await freePort(), await freePort()];
     const run = npmRun('demo', [], { PORT: String(appPort), SIM_PORT: String(simPort) });
     try {
@@ -91,7 +89,7 @@ describe.concurrent('the demo and start commands', () => {
     }
   }, 120_000);
 
-  it('a second demo on other ports runs beside the first, and leaves the first serving its own build', async ({ expect }) => {
+  it('a second demo on other ports runs beside the first, and leaves the first serving its own build', async () => {
     const runs = [];
     try {
       for (let i = 0; i < 2; i++) {
@@ -113,7 +111,7 @@ describe.concurrent('the demo and start commands', () => {
     }
   }, 180_000);
 
-  it('npm start stops its server when npm alone is killed', async ({ expect }) => {
+  it('npm start stops its server when npm alone is killed', async () => {
     const appPort = await freePort();
     const run = npmRun('start', [], { PORT: String(appPort) });
     try {
@@ -128,7 +126,7 @@ describe.concurrent('the demo and start commands', () => {
     }
   }, 120_000);
 
-  it('exits non-zero when a server cannot start: a port taken, or options the simulator refuses', async ({ expect }) => {
+  it('exits non-zero when a server cannot start: a port taken, or options the simulator refuses', async () => {
     const taken: Server = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const address = taken.address();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import nodeConsole from 'node:console';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../../sim/server.ts';
 import { databaseBytes, FixtureAssets } from '../../../test/support/sql_fixture.ts';
 import { renderWithApp } from '../../../test/support/render_app.tsx';
@@ -50,10 +51,19 @@ describe('MiniBusMainView search field', () => {
   const decoder = new ThreadJsonDecoder();
   let sim: Simulator;
 
+  // The page's console, Node's own, reports each connection that the service drops, as a
+  // browser's does; here that is expected.
+  const consoleErrors = vi.spyOn(nodeConsole, 'error');
   beforeAll(async () => {
+    consoleErrors.mockImplementation(() => {});
     sim = await startSimulator();
   });
-  afterAll(() => sim.close());
+  afterAll(async () => {
+    await sim.close();
+    const reported = new Set(consoleErrors.mock.calls.map(([error]) => String(error)));
+    consoleErrors.mockRestore();
+    expect(reported).toEqual(new Set(['Error: socket hang up']));
+  });
 
   it.each([
     ['a route code', ['65'], ['65', '65A'], false],
