@@ -51,7 +51,6 @@ async function damageDatabase(page: Page): Promise<void> {
   });
 }
 
-// Each case makes a first visit and then a held start, whose database waits on a loaded machine.
 describe('the rows of the last visit at start', () => {
   let browser: Browser;
   let sim: Simulator;
@@ -117,7 +116,7 @@ describe('the rows of the last visit at start', () => {
     // The copy kept for the next start is the live one.
     await expect.poll(async () => JSON.parse((await storedCopy(page))!)).toEqual(copy);
     await context.close();
-  }, 60_000);
+  });
 
   it('replaces the copy with the shipped catalogue when the database file is damaged', async () => {
     const { context, page, copy, live } = await visited();
@@ -128,7 +127,7 @@ describe('the rows of the last visit at start', () => {
     await expect.poll(() => codes(page), { timeout: 30_000 }).toEqual(live);
     await expect.poll(async () => JSON.parse((await storedCopy(page))!)).toEqual(copy);
     await context.close();
-  }, 60_000);
+  });
 
   it('keeps the rows in place when the live rows are the same, and a row tapped meanwhile opens its route', async () => {
     const { context, page, copy } = await visited();
@@ -152,5 +151,5 @@ describe('the rows of the last visit at start', () => {
     await page.locator('.stop-tile').first().waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe(`/${copy.rows[0]!['routeId']}`);
     await context.close();
-  }, 60_000);
+  });
 });
