@@ -69,6 +69,12 @@ describe('the rows of the last visit at start', () => {
 
   const rows = (page: Page) => page.locator('[data-testid="route-code"]');
   const codes = (page: Page) => rows(page).allTextContents();
+  // The list draws as many rows as it measures room for, which may differ once rows are swapped in
+  // place, so the live rows count as shown when they begin the live list, a screenful of them.
+  const liveShown = async (page: Page, live: string[]) => {
+    const shown = await codes(page);
+    return shown.length >= 8 && shown.every((code, i) => code === live[i]);
+  };
   const storedCopy = (page: Page) => page.evaluate((key) => localStorage.getItem(key), COPY_KEY);
   const putCopy = (page: Page, text: string) => page.evaluate(({ key, text }) => localStorage.setItem(key, text), { key: COPY_KEY, text });
 
@@ -111,7 +117,7 @@ describe('the rows of the last visit at start', () => {
     if (shown) await expect.poll(() => codes(page)).toContain(MARKER);
     expect(await page.evaluate(() => (window as unknown as { markerSeen: boolean }).markerSeen)).toBe(shown);
     release();
-    await expect.poll(() => codes(page), { timeout: 30_000 }).toEqual(live);
+    await expect.poll(() => liveShown(page, live), { timeout: 30_000 }).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { markerSeen: boolean }).markerSeen)).toBe(shown);
     // The copy kept for the next start is the live one.
     await expect.poll(async () => JSON.parse((await storedCopy(page))!)).toEqual(copy);
@@ -124,7 +130,7 @@ describe('the rows of the last visit at start', () => {
     await page.goto(`${app.url}assets/google_map_dark.json`);
     await damageDatabase(page);
     await page.goto(app.url);
-    await expect.poll(() => codes(page), { timeout: 30_000 }).toEqual(live);
+    await expect.poll(() => liveShown(page, live), { timeout: 30_000 }).toBe(true);
     await expect.poll(async () => JSON.parse((await storedCopy(page))!)).toEqual(copy);
     await context.close();
   });
