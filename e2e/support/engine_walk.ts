@@ -71,6 +71,8 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       await expect.poll(() => text(first, `${TOP} h1`), WAIT).toBe('Green Minibus');
       await first.goto(routeUrl());
       await expect.poll(() => text(first, '[data-testid="stop-tile"] [data-testid="stop-name"]'), WAIT).toMatch(/^1\. The Peak Galleria/);
+      // The tiles are drawn again once the stops' stars are read; a tap before that may miss.
+      await expect.poll(() => count(first, '.stop-tile:nth-child(2 of .stop-tile) [data-testid="stop-star"][aria-pressed]'), WAIT).toBe(1);
       await first.click('.stop-tile:nth-child(2 of .stop-tile) [aria-expanded]');
       await expect.poll(() => texts(first, '.stop-tile:nth-child(2 of .stop-tile) [data-testid="eta-row"]'), WAIT).toContainEqual(expect.stringMatching(/\d+min|Arriving/));
       if (expected.map === 'drawn') {
