@@ -87,6 +87,9 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       second = await engine.newWindow({ origin: new URL(servers.app.url).origin, position: CENTRAL });
       await second.goto(servers.app.url);
       await expect.poll(async () => (await codes(second)).length, WAIT).toBeGreaterThan(5);
+      // The rows of the last visit show at once; a catalogue held in memory has opened once it says so.
+      const notSavedEn = "This browser can't save the route list, so it is loaded again on each visit.";
+      if (expected.catalogueInMemory) await expect.poll(() => second.evaluate((notice) => document.body.innerText.includes(notice), notSavedEn), WAIT).toBe(true);
       expect(await count(second, '[data-testid="route-star"]')).toBe(0);
       await first.click('button[aria-label="Star this route"]');
       await expect.poll(() => count(first, 'button[aria-label="Remove the star"]'), WAIT).toBe(1);
