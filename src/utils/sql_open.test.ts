@@ -297,9 +297,12 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
   it.each<[SqliteFailure]>([['unavailable'], ['full']])('holds the asset in memory when the storage is %s, with the mirrored stars, and saves nothing', async (failure) => {
     const stars = new MemoryStarMirror();
     stars.write([4]);
+    // A copy in memory comes from the asset: no whole-file check waits for an idle moment.
+    const idle = { asked: 0, next: async () => (idle.asked++, true) };
     const app = await startApp({
       assets: new FixtureAssets(await databaseBytes(ROUTES)),
       stars,
+      idle,
       driver: (files) => Object.assign(new FailingDriver(files), { storage: failure }),
     });
     expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 0], [3, 0], [4, 1]]);
@@ -309,6 +312,7 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(stars.read()).toEqual([1]);
     expect(app.files.has(PATH)).toBe(false);
     expect(app.saved.saved.has(DB_VERSION_KEY)).toBe(false);
+    expect(idle.asked).toBe(0);
   });
 
   async function inMemory(stars: MemoryStarMirror) {
@@ -440,6 +444,25 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     await second.sql.getRouteCodeByDistrict('HKI');
     await second.sql.integrityChecked();
     expect([assets.loads, await starred(second.sql)]).toEqual([1, [2]]);
+  });
+
+  it('puts the shipped copy back, stars restored, when the whole-file check finds the file unreadable as it lists the tables', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    const first = await startApp({ assets, stars });
+    await first.sql.toggleRouteBookmark(2);
+    await (await first.sql.db).close();
+    let idle!: () => void;
+    const moment = new Promise<boolean>((resolve) => (idle = () => resolve(true)));
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved, idle: { next: () => moment }, driver: (files) => (driver = new FailingDriver(files)) });
+    let replaced = 0;
+    second.sql.onStarsChanged(() => replaced++);
+    await second.sql.getRouteCodeByDistrict('HKI');
+    driver!.damagedStatements = 1;
+    idle();
+    await second.sql.integrityChecked();
+    expect([assets.loads, replaced, second.sql.catalogueStorage.storage, await starred(second.sql)]).toEqual([2, 1, 'device', [2]]);
   });
 
   it('fails the opening, keeping the files, when they are held elsewhere', async () => {
