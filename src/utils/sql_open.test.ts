@@ -3,7 +3,7 @@ import { FixtureAssets, databaseBytes, rows, startApp } from '../../test/support
 import { NodeSqliteDriver } from '../platform/node/sqlite_node_driver.ts';
 import { SqliteError, type SqliteFailure } from '../platform/sqlite.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { MemoryStarMirror } from '../platform/star_mirror.ts';
+import { MemoryStarMirror, type StarredStop } from '../platform/star_mirror.ts';
 import { DB_VERSION_KEY, type Sql } from './sql.ts';
 
 const ROUTES = `
@@ -344,6 +344,29 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     stars.writeElsewhere(elsewhere);
     await told;
     expect(await starred(app.sql)).toEqual(expected);
+    expect(driver!.memoryBatches - before).toBe(writes);
+  });
+
+  const stop = (stopId: number, starredAt: number): StarredStop => ({ routeId: 1, routeSeq: 1, stopId, stopSeq: stopId, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt });
+  it.each([
+    ['a stop starred', [stop(10, 1), stop(11, 2), stop(12, 3)], [10, 11, 12], 1],
+    ['a stop unstarred', [stop(11, 2)], [11], 1],
+    ['the same stops, listed in another order', [stop(11, 2), stop(10, 1)], [10, 11], 0],
+  ])('takes over %s in another window, into a catalogue held in memory whose routes were never starred', async (_, elsewhere, expected, writes) => {
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({
+      assets: new FixtureAssets(await databaseBytes(ROUTES)),
+      stars,
+      driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'unavailable' as const })),
+    });
+    await app.sql.setStopStar(stop(10, 1), true);
+    await app.sql.setStopStar(stop(11, 2), true);
+    const before = driver!.memoryBatches;
+    const told = new Promise<void>((resolve) => app.sql.onStopStarsChanged(resolve));
+    stars.writeStopsElsewhere(elsewhere);
+    await told;
+    expect((await rows(app.sql, 'SELECT stopId FROM stop_star ORDER BY stopId')).map((r) => r['stopId'])).toEqual(expected);
     expect(driver!.memoryBatches - before).toBe(writes);
   });
 
