@@ -294,6 +294,17 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 1], [3, 0], [4, 0]]);
   });
 
+  it('runs again on the shipped copy a statement that met the damaged file on its way out, whatever it failed with', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(2);
+    // The first statement finds the damage; the second, issued with it, meets the file as it is closed.
+    Object.assign(driver!, { damagedStatements: 1, busyStatements: 1 });
+    expect(await Promise.all(['HKI', 'NT'].map((region) => app.sql.getRouteCodeByDistrict(region)))).toEqual([['1', '2'], ['4']]);
+    expect([assets.loads, app.sql.catalogueStorage.storage, await starred(app.sql)]).toEqual([2, 'device', [2]]);
+  });
+
   it.each<[SqliteFailure]>([['unavailable'], ['full']])('holds the asset in memory when the storage is %s, with the mirrored stars, and saves nothing', async (failure) => {
     const stars = new MemoryStarMirror();
     stars.write([4]);
@@ -368,6 +379,34 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     await told;
     expect((await rows(app.sql, 'SELECT stopId FROM stop_star ORDER BY stopId')).map((r) => r['stopId'])).toEqual(expected);
     expect(driver!.memoryBatches - before).toBe(writes);
+  });
+
+  const LISTED = `INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
+    SELECT routeId, 1, 'o', 'o', 'o', 'd', 'd', 'd' FROM route;`;
+  it.each<[string, (assets: FixtureAssets, stars: MemoryStarMirror) => Promise<Sql>]>([
+    ['holds its catalogue in memory', async (assets, stars) =>
+      (await startApp({ assets, stars, driver: (files) => Object.assign(new FailingDriver(files), { storage: 'unavailable' as const }) })).sql],
+    ['put the shipped copy in place at its first start', async (assets, stars) => (await startApp({ assets, stars })).sql],
+    ['put the shipped copy in place of a file found damaged before the list was read', async (assets, stars) => {
+      const first = await startApp({ assets, stars });
+      await first.sql.getRouteBookmark(4);
+      await (await first.sql.db).close();
+      let driver: FailingDriver | undefined;
+      const second = await startApp({ assets, stars, files: first.files, saved: first.saved, driver: (files) => (driver = new FailingDriver(files)) });
+      await second.sql.db;
+      driver!.damagedStatements = 1;
+      await second.sql.getRouteBookmark(4);
+      expect(assets.loads).toBe(2);
+      return second.sql;
+    }],
+  ])('keeps a star set in another window when this one, which %s, reads the whole list', async (_, open) => {
+    const stars = new MemoryStarMirror();
+    stars.write([4]);
+    const sql = await open(new FixtureAssets(await databaseBytes(ROUTES + LISTED)), stars);
+    expect(await sql.getRouteBookmark(4)).toBe(true);
+    stars.writeElsewhere([1, 4]);
+    await sql.getAllRoutes();
+    expect(stars.read()).toEqual([1, 4]);
   });
 
   it('keeps a star set in another window when this one, not yet told, flips another', async () => {
