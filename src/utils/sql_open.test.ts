@@ -115,6 +115,8 @@ class FailingDriver extends NodeSqliteDriver {
   checks = 0;
   /** How many batches of writes reached a copy in memory. */
   memoryBatches = 0;
+  /** Reads of the files that match fail as on a file that another window holds, while it is set. */
+  busyReads: RegExp | undefined;
 
   private check(): void {
     if (this.storage) throw new SqliteError(`storage failed: ${this.storage}`, this.storage);
@@ -151,6 +153,7 @@ class FailingDriver extends NodeSqliteDriver {
         if (this.checkFails) throw new SqliteError(`The check could not run: ${this.checkFails}`, this.checkFails);
       }
       this.damage();
+      if (this.busyReads?.test(sql)) throw new SqliteError('The database storage failed: NoModificationAllowedError', 'busy');
       return query(sql, params);
     };
     const refused = () => new SqliteError('The database file refused a write: disk I/O error', 'full');
@@ -623,6 +626,21 @@ describe('keeping the stars when a store refuses writes', () => {
     await first.sql.toggleRouteBookmark(3);
     const second = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+  });
+
+  it('takes the mirror’s stars, route and stop, into memory when the file that refuses a write cannot be read for them either', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(1);
+    const stop: StarredStop = { routeId: 1, routeSeq: 1, stopId: 10, stopSeq: 1, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt: 1 };
+    await app.sql.setStopStar(stop, true);
+    Object.assign(driver!, { refusesWrites: true, busyReads: /bookmark = 1|FROM stop_star/ });
+    await app.sql.toggleRouteBookmark(3);
+    expect(app.sql.catalogueStorage.storage).toBe('full');
+    expect(await bookmarks(app.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+    expect((await app.sql.getStarredStops()).map((shown) => shown.star.stopId)).toEqual([10]);
   });
 
   it.each([
