@@ -475,6 +475,23 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(await starred(second.sql)).toEqual([2]);
   });
 
+  it('fails a start of a new release, keeping the file, when the old file’s stars cannot be read for another window, so the mirror’s lag loses none', async () => {
+    const stars = new MemoryStarMirror();
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets, stars, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(2);
+    stars.refuses = true;
+    await first.sql.toggleRouteBookmark(3);
+    await (await first.sql.db).close();
+    stars.refuses = false;
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0', driver: (files) => (driver = Object.assign(new FailingDriver(files), { busyReads: /bookmark = 1/ })) });
+    await expect(second.sql.db).rejects.toThrow(/NoModificationAllowedError/);
+    expect(assets.loads).toBe(1);
+    driver!.busyReads = undefined;
+    expect(await starred(second.sql)).toEqual([2, 3]);
+  });
+
   it('puts the shipped copy back, on the device, each time a statement or a write finds damage', async () => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES));
     const stars = new MemoryStarMirror();
