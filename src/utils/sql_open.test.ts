@@ -9,6 +9,12 @@ import { DB_VERSION_KEY, type Sql } from './sql.ts';
 const ROUTES = `
   INSERT INTO route (routeId, region, routeCode) VALUES (1, 'HKI', '1'), (2, 'HKI', '2'), (3, 'KLN', '3'), (4, 'NT', '4');`;
 
+const A_STOP: StarredStop = { routeId: 1, routeSeq: 1, stopId: 10, stopSeq: 1, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt: 1 };
+
+async function starredStopIds(sql: Sql) {
+  return (await rows(sql, 'SELECT stopId FROM stop_star ORDER BY stopId')).map((r) => r['stopId']);
+}
+
 async function bookmarks(sql: Awaited<ReturnType<typeof startApp>>['sql']) {
   return (await rows(sql, 'SELECT routeId, bookmark FROM route ORDER BY routeId')).map((r) => [r['routeId'], r['bookmark']]);
 }
@@ -267,11 +273,13 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     const stars = new MemoryStarMirror();
     const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, version: '1.0.0' });
     await first.sql.toggleRouteBookmark(3);
+    await first.sql.setStopStar(A_STOP, true);
     await (await first.sql.db).close();
     first.files.write(PATH, damaged(first.files.read(PATH)!, 'zeroed header'));
 
     const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect(await starredStopIds(second.sql)).toEqual([10]);
     expect(second.saved.saved.get(DB_VERSION_KEY)).toBe('1.1.0');
   });
 
@@ -380,7 +388,7 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     const told = new Promise<void>((resolve) => app.sql.onStopStarsChanged(resolve));
     stars.writeStopsElsewhere(elsewhere);
     await told;
-    expect((await rows(app.sql, 'SELECT stopId FROM stop_star ORDER BY stopId')).map((r) => r['stopId'])).toEqual(expected);
+    expect(await starredStopIds(app.sql)).toEqual(expected);
     expect(driver!.memoryBatches - before).toBe(writes);
   });
 
@@ -641,8 +649,10 @@ describe('keeping the stars when a store refuses writes', () => {
     await first.sql.toggleRouteBookmark(1);
     driver!.refusesWrites = true;
     await first.sql.toggleRouteBookmark(3);
+    await first.sql.setStopStar(A_STOP, true);
     const second = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+    expect(await starredStopIds(second.sql)).toEqual([10]);
   });
 
   it('takes the mirror’s stars, route and stop, into memory when the file that refuses a write cannot be read for them either', async () => {
@@ -651,13 +661,12 @@ describe('keeping the stars when a store refuses writes', () => {
     let driver: FailingDriver | undefined;
     const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
     await app.sql.toggleRouteBookmark(1);
-    const stop: StarredStop = { routeId: 1, routeSeq: 1, stopId: 10, stopSeq: 1, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt: 1 };
-    await app.sql.setStopStar(stop, true);
+    await app.sql.setStopStar(A_STOP, true);
     Object.assign(driver!, { refusesWrites: true, busyReads: /bookmark = 1|FROM stop_star/ });
     await app.sql.toggleRouteBookmark(3);
     expect(app.sql.catalogueStorage.storage).toBe('full');
     expect(await bookmarks(app.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
-    expect((await app.sql.getStarredStops()).map((shown) => shown.star.stopId)).toEqual([10]);
+    expect(await starredStopIds(app.sql)).toEqual([10]);
   });
 
   it.each([
