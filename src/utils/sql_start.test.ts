@@ -80,6 +80,15 @@ describe('a start of the same release', () => {
     expect(stars.read()).toEqual(expected);
   });
 
+  it('mirrors from the first list read only: a later one leaves the mirror to another window’s star', async () => {
+    const stars = new MemoryStarMirror();
+    const { sql } = await restarted({ stars, idle: new HandedIdleTime() });
+    await sql.getAllRoutes();
+    stars.writeElsewhere([1, 3]);
+    await sql.getAllRoutes();
+    expect(stars.read()).toEqual([1, 3]);
+  });
+
   it('checks the file a table at a time, each in an idle moment, and stops for the visit when told to', async () => {
     const idle = new HandedIdleTime();
     const { sql, driver } = await restarted({ idle });
