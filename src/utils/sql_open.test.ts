@@ -641,6 +641,22 @@ describe('keeping the stars when a store refuses writes', () => {
     expect(await bookmarks(third.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
   });
 
+  it.each<[string, (sql: Sql) => Promise<unknown>, number[], number[]]>([
+    ['a route alone', (sql) => sql.toggleRouteBookmark(3), [3], []],
+    ['a stop alone', (sql) => sql.setStopStar(A_STOP, true), [], [10]],
+  ])('gives the file, at the next start with storage, %s starred in a visit without file storage between two of the same release', async (_, star, routes, stops) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    const earlier = await startApp({ assets, stars });
+    await (await earlier.sql.db).close();
+    const { files, saved } = earlier;
+    const first = await startApp({ assets, stars, files, saved, driver: (f) => Object.assign(new FailingDriver(f), { storage: 'unavailable' as const }) });
+    await star(first.sql);
+    const second = await startApp({ assets, stars, files, saved });
+    expect([(await bookmarks(second.sql)).filter(([, b]) => b === 1).map(([id]) => id), await starredStopIds(second.sql)]).toEqual([routes, stops]);
+    expect([second.sql.catalogueStorage.storage, stars.isAheadOfFile()]).toEqual(['device', false]);
+  });
+
   it('carries the stars of the mirror over at a release when the file could not take them', async () => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES));
     const stars = new MemoryStarMirror();
