@@ -3,11 +3,17 @@ import { FixtureAssets, databaseBytes, rows, startApp } from '../../test/support
 import { NodeSqliteDriver } from '../platform/node/sqlite_node_driver.ts';
 import { SqliteError, type SqliteFailure } from '../platform/sqlite.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { MemoryStarMirror } from '../platform/star_mirror.ts';
+import { MemoryStarMirror, type StarredStop } from '../platform/star_mirror.ts';
 import { DB_VERSION_KEY, type Sql } from './sql.ts';
 
 const ROUTES = `
   INSERT INTO route (routeId, region, routeCode) VALUES (1, 'HKI', '1'), (2, 'HKI', '2'), (3, 'KLN', '3'), (4, 'NT', '4');`;
+
+const A_STOP: StarredStop = { routeId: 1, routeSeq: 1, stopId: 10, stopSeq: 1, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt: 1 };
+
+async function starredStopIds(sql: Sql) {
+  return (await rows(sql, 'SELECT stopId FROM stop_star ORDER BY stopId')).map((r) => r['stopId']);
+}
 
 async function bookmarks(sql: Awaited<ReturnType<typeof startApp>>['sql']) {
   return (await rows(sql, 'SELECT routeId, bookmark FROM route ORDER BY routeId')).map((r) => [r['routeId'], r['bookmark']]);
@@ -115,6 +121,8 @@ class FailingDriver extends NodeSqliteDriver {
   checks = 0;
   /** How many batches of writes reached a copy in memory. */
   memoryBatches = 0;
+  /** Reads of the files that match fail as on a file that another window holds, while it is set. */
+  busyReads: RegExp | undefined;
 
   private check(): void {
     if (this.storage) throw new SqliteError(`storage failed: ${this.storage}`, this.storage);
@@ -151,6 +159,7 @@ class FailingDriver extends NodeSqliteDriver {
         if (this.checkFails) throw new SqliteError(`The check could not run: ${this.checkFails}`, this.checkFails);
       }
       this.damage();
+      if (this.busyReads?.test(sql)) throw new SqliteError('The database storage failed: NoModificationAllowedError', 'busy');
       return query(sql, params);
     };
     const refused = () => new SqliteError('The database file refused a write: disk I/O error', 'full');
@@ -264,11 +273,13 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     const stars = new MemoryStarMirror();
     const first = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, version: '1.0.0' });
     await first.sql.toggleRouteBookmark(3);
+    await first.sql.setStopStar(A_STOP, true);
     await (await first.sql.db).close();
     first.files.write(PATH, damaged(first.files.read(PATH)!, 'zeroed header'));
 
     const second = await startApp({ assets: new FixtureAssets(await databaseBytes(ROUTES)), stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
+    expect(await starredStopIds(second.sql)).toEqual([10]);
     expect(second.saved.saved.get(DB_VERSION_KEY)).toBe('1.1.0');
   });
 
@@ -294,12 +305,26 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 1], [3, 0], [4, 0]]);
   });
 
+  it('runs again on the shipped copy a statement that met the damaged file on its way out, whatever it failed with', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(2);
+    // The first statement finds the damage; the second, issued with it, meets the file as it is closed.
+    Object.assign(driver!, { damagedStatements: 1, busyStatements: 1 });
+    expect(await Promise.all(['HKI', 'NT'].map((region) => app.sql.getRouteCodeByDistrict(region)))).toEqual([['1', '2'], ['4']]);
+    expect([assets.loads, app.sql.catalogueStorage.storage, await starred(app.sql)]).toEqual([2, 'device', [2]]);
+  });
+
   it.each<[SqliteFailure]>([['unavailable'], ['full']])('holds the asset in memory when the storage is %s, with the mirrored stars, and saves nothing', async (failure) => {
     const stars = new MemoryStarMirror();
     stars.write([4]);
+    // A copy in memory comes from the asset: no whole-file check waits for an idle moment.
+    const idle = { asked: 0, next: async () => (idle.asked++, true) };
     const app = await startApp({
       assets: new FixtureAssets(await databaseBytes(ROUTES)),
       stars,
+      idle,
       driver: (files) => Object.assign(new FailingDriver(files), { storage: failure }),
     });
     expect(await bookmarks(app.sql)).toEqual([[1, 0], [2, 0], [3, 0], [4, 1]]);
@@ -309,6 +334,7 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(stars.read()).toEqual([1]);
     expect(app.files.has(PATH)).toBe(false);
     expect(app.saved.saved.has(DB_VERSION_KEY)).toBe(false);
+    expect(idle.asked).toBe(0);
   });
 
   async function inMemory(stars: MemoryStarMirror) {
@@ -341,6 +367,57 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     await told;
     expect(await starred(app.sql)).toEqual(expected);
     expect(driver!.memoryBatches - before).toBe(writes);
+  });
+
+  const stop = (stopId: number, starredAt: number): StarredStop => ({ routeId: 1, routeSeq: 1, stopId, stopSeq: stopId, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt });
+  it.each([
+    ['a stop starred', [stop(10, 1), stop(11, 2), stop(12, 3)], [10, 11, 12], 1],
+    ['a stop unstarred', [stop(11, 2)], [11], 1],
+    ['the same stops, listed in another order', [stop(11, 2), stop(10, 1)], [10, 11], 0],
+  ])('takes over %s in another window, into a catalogue held in memory whose routes were never starred', async (_, elsewhere, expected, writes) => {
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({
+      assets: new FixtureAssets(await databaseBytes(ROUTES)),
+      stars,
+      driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'unavailable' as const })),
+    });
+    await app.sql.setStopStar(stop(10, 1), true);
+    await app.sql.setStopStar(stop(11, 2), true);
+    const before = driver!.memoryBatches;
+    const told = new Promise<void>((resolve) => app.sql.onStopStarsChanged(resolve));
+    stars.writeStopsElsewhere(elsewhere);
+    await told;
+    expect(await starredStopIds(app.sql)).toEqual(expected);
+    expect(driver!.memoryBatches - before).toBe(writes);
+  });
+
+  const LISTED = `INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
+    SELECT routeId, 1, 'o', 'o', 'o', 'd', 'd', 'd' FROM route;`;
+  it.each<[string, (assets: FixtureAssets, stars: MemoryStarMirror) => Promise<Sql>]>([
+    ['holds its catalogue in memory', async (assets, stars) =>
+      (await startApp({ assets, stars, driver: (files) => Object.assign(new FailingDriver(files), { storage: 'unavailable' as const }) })).sql],
+    ['put the shipped copy in place at its first start', async (assets, stars) => (await startApp({ assets, stars })).sql],
+    ['put the shipped copy in place of a file found damaged before the list was read', async (assets, stars) => {
+      const first = await startApp({ assets, stars });
+      await first.sql.getRouteBookmark(4);
+      await (await first.sql.db).close();
+      let driver: FailingDriver | undefined;
+      const second = await startApp({ assets, stars, files: first.files, saved: first.saved, driver: (files) => (driver = new FailingDriver(files)) });
+      await second.sql.db;
+      driver!.damagedStatements = 1;
+      await second.sql.getRouteBookmark(4);
+      expect(assets.loads).toBe(2);
+      return second.sql;
+    }],
+  ])('keeps a star set in another window when this one, which %s, reads the whole list', async (_, open) => {
+    const stars = new MemoryStarMirror();
+    stars.write([4]);
+    const sql = await open(new FixtureAssets(await databaseBytes(ROUTES + LISTED)), stars);
+    expect(await sql.getRouteBookmark(4)).toBe(true);
+    stars.writeElsewhere([1, 4]);
+    await sql.getAllRoutes();
+    expect(stars.read()).toEqual([1, 4]);
   });
 
   it('keeps a star set in another window when this one, not yet told, flips another', async () => {
@@ -406,6 +483,23 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(await starred(second.sql)).toEqual([2]);
   });
 
+  it('fails a start of a new release, keeping the file, when the old file’s stars cannot be read for another window, so the mirror’s lag loses none', async () => {
+    const stars = new MemoryStarMirror();
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const first = await startApp({ assets, stars, version: '1.0.0' });
+    await first.sql.toggleRouteBookmark(2);
+    stars.refuses = true;
+    await first.sql.toggleRouteBookmark(3);
+    await (await first.sql.db).close();
+    stars.refuses = false;
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0', driver: (files) => (driver = Object.assign(new FailingDriver(files), { busyReads: /bookmark = 1/ })) });
+    await expect(second.sql.db).rejects.toThrow(/NoModificationAllowedError/);
+    expect(assets.loads).toBe(1);
+    driver!.busyReads = undefined;
+    expect(await starred(second.sql)).toEqual([2, 3]);
+  });
+
   it('puts the shipped copy back, on the device, each time a statement or a write finds damage', async () => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES));
     const stars = new MemoryStarMirror();
@@ -440,6 +534,25 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     await second.sql.getRouteCodeByDistrict('HKI');
     await second.sql.integrityChecked();
     expect([assets.loads, await starred(second.sql)]).toEqual([1, [2]]);
+  });
+
+  it('puts the shipped copy back, stars restored, when the whole-file check finds the file unreadable as it lists the tables', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    const first = await startApp({ assets, stars });
+    await first.sql.toggleRouteBookmark(2);
+    await (await first.sql.db).close();
+    let idle!: () => void;
+    const moment = new Promise<boolean>((resolve) => (idle = () => resolve(true)));
+    let driver: FailingDriver | undefined;
+    const second = await startApp({ assets, stars, files: first.files, saved: first.saved, idle: { next: () => moment }, driver: (files) => (driver = new FailingDriver(files)) });
+    let replaced = 0;
+    second.sql.onStarsChanged(() => replaced++);
+    await second.sql.getRouteCodeByDistrict('HKI');
+    driver!.damagedStatements = 1;
+    idle();
+    await second.sql.integrityChecked();
+    expect([assets.loads, replaced, second.sql.catalogueStorage.storage, await starred(second.sql)]).toEqual([2, 1, 'device', [2]]);
   });
 
   it('fails the opening, keeping the files, when they are held elsewhere', async () => {
@@ -528,6 +641,22 @@ describe('keeping the stars when a store refuses writes', () => {
     expect(await bookmarks(third.sql)).toEqual([[1, 0], [2, 0], [3, 1], [4, 0]]);
   });
 
+  it.each<[string, (sql: Sql) => Promise<unknown>, number[], number[]]>([
+    ['a route alone', (sql) => sql.toggleRouteBookmark(3), [3], []],
+    ['a stop alone', (sql) => sql.setStopStar(A_STOP, true), [], [10]],
+  ])('gives the file, at the next start with storage, %s starred in a visit without file storage between two of the same release', async (_, star, routes, stops) => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    const earlier = await startApp({ assets, stars });
+    await (await earlier.sql.db).close();
+    const { files, saved } = earlier;
+    const first = await startApp({ assets, stars, files, saved, driver: (f) => Object.assign(new FailingDriver(f), { storage: 'unavailable' as const }) });
+    await star(first.sql);
+    const second = await startApp({ assets, stars, files, saved });
+    expect([(await bookmarks(second.sql)).filter(([, b]) => b === 1).map(([id]) => id), await starredStopIds(second.sql)]).toEqual([routes, stops]);
+    expect([second.sql.catalogueStorage.storage, stars.isAheadOfFile()]).toEqual(['device', false]);
+  });
+
   it('carries the stars of the mirror over at a release when the file could not take them', async () => {
     const assets = new FixtureAssets(await databaseBytes(ROUTES));
     const stars = new MemoryStarMirror();
@@ -536,8 +665,24 @@ describe('keeping the stars when a store refuses writes', () => {
     await first.sql.toggleRouteBookmark(1);
     driver!.refusesWrites = true;
     await first.sql.toggleRouteBookmark(3);
+    await first.sql.setStopStar(A_STOP, true);
     const second = await startApp({ assets, stars, files: first.files, saved: first.saved, version: '1.1.0' });
     expect(await bookmarks(second.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+    expect(await starredStopIds(second.sql)).toEqual([10]);
+  });
+
+  it('takes the mirror’s stars, route and stop, into memory when the file that refuses a write cannot be read for them either', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const stars = new MemoryStarMirror();
+    let driver: FailingDriver | undefined;
+    const app = await startApp({ assets, stars, driver: (files) => (driver = new FailingDriver(files)) });
+    await app.sql.toggleRouteBookmark(1);
+    await app.sql.setStopStar(A_STOP, true);
+    Object.assign(driver!, { refusesWrites: true, busyReads: /bookmark = 1|FROM stop_star/ });
+    await app.sql.toggleRouteBookmark(3);
+    expect(app.sql.catalogueStorage.storage).toBe('full');
+    expect(await bookmarks(app.sql)).toEqual([[1, 1], [2, 0], [3, 1], [4, 0]]);
+    expect(await starredStopIds(app.sql)).toEqual([10]);
   });
 
   it.each([

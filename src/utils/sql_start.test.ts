@@ -44,14 +44,15 @@ class HandedIdleTime implements IdleTime {
 
 const isCheck = (sql: string) => /quick_check/.test(sql);
 
-async function restarted(options: { stars?: MemoryStarMirror; idle?: IdleTime } = {}) {
+/** The second start takes `laterStars` as its mirror when given: one that lost what the first wrote. */
+async function restarted(options: { stars?: MemoryStarMirror; laterStars?: MemoryStarMirror; idle?: IdleTime } = {}) {
   const assets = new FixtureAssets(await databaseBytes(ROUTES));
   const files = new MemoryFiles();
   const first = await startApp({ assets, files, stars: options.stars });
   await first.sql.toggleRouteBookmark(3);
   await (await first.sql.db).close();
   const driver = new RecordingDriver(files);
-  const second = await startApp({ assets, files, saved: first.saved, stars: options.stars, idle: options.idle, driver: () => driver });
+  const second = await startApp({ assets, files, saved: first.saved, stars: options.laterStars ?? options.stars, idle: options.idle, driver: () => driver });
   return { sql: second.sql, driver };
 }
 
@@ -65,6 +66,27 @@ describe('a start of the same release', () => {
     // The starred stops' own small table is read at open; the route table only by the list.
     expect(driver.statements.filter((sql) => /\bFROM route\b/i.test(sql))).toHaveLength(1);
     expect(stars.read()).toEqual([3]);
+  });
+
+  // Routes 0 and 9 are ones this catalogue does not list: their mirrored stars stay as they were.
+  it.each<[string, number[] | undefined, number[]]>([
+    ['a mirror that also holds unlisted and stale stars', [9, 0, 2], [0, 3, 9]],
+    ['a mirror that was never written', undefined, [3]],
+  ])('mirrors the file’s stars from the list read, over %s', async (_, before, expected) => {
+    const stars = new MemoryStarMirror();
+    const { sql } = await restarted({ laterStars: stars, idle: new HandedIdleTime() });
+    if (before !== undefined) stars.write(before);
+    await sql.getAllRoutes();
+    expect(stars.read()).toEqual(expected);
+  });
+
+  it('mirrors from the first list read only: a later one leaves the mirror to another window’s star', async () => {
+    const stars = new MemoryStarMirror();
+    const { sql } = await restarted({ stars, idle: new HandedIdleTime() });
+    await sql.getAllRoutes();
+    stars.writeElsewhere([1, 3]);
+    await sql.getAllRoutes();
+    expect(stars.read()).toEqual([1, 3]);
   });
 
   it('checks the file a table at a time, each in an idle moment, and stops for the visit when told to', async () => {
