@@ -14,7 +14,6 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 import { settings } from './platform/settings.ts';
 import { WebShareSheet } from './platform/share_sheet.ts';
 import { BrowserUrlLauncher } from './platform/url_launcher.ts';
-import { WorkerSqliteDriver } from './platform/sqlite_worker_driver.ts';
 import { webNetworkPlatform, webSqlPlatform } from './platform/web_platform.ts';
 import { AppLanguage } from './utils/app_language.ts';
 import { AppThemeMode } from './utils/app_theme_mode.ts';
@@ -66,9 +65,6 @@ async function startAds(): Promise<AdsService> {
 let crashReporter: CrashReporter | undefined;
 
 async function main(): Promise<void> {
-  // The database worker loads its script, compiles the wasm and opens the files while the rest
-  // of the start runs.
-  const databaseWorker = new WorkerSqliteDriver();
   const firebaseApp = await startFirebase();
   const analytics = startAnalytics(firebaseApp);
   crashReporter = new AnalyticsCrashReporter(analytics);
@@ -91,7 +87,7 @@ async function main(): Promise<void> {
   const ads = await adsStarting;
   void ads.initialize();
 
-  Sql.configure(webSqlPlatform(store, undefined, databaseWorker));
+  Sql.configure(webSqlPlatform(store));
   Network.configure(webNetworkPlatform());
   provideServices({
     preferences: store,

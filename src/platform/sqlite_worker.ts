@@ -134,23 +134,17 @@ function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
   return sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS);
 }
 
-/** The lock, asked for of the window that holds it. */
-async function takeLock(): Promise<void> {
-  channel.postMessage('want');
-  try {
-    releaseLock = await requestLock();
-  } catch (error) {
-    // Site data blocked in the browser's settings denies the lock along with the files.
-    throw storageError(error, 'unavailable');
-  }
-}
-
 /** The pool with its handles, under the lock; waits for another window to hand them over. */
 async function access(): Promise<SAHPoolUtil> {
+  const sqlite = await sqlite3();
   if (!releaseLock) {
-    // The lock is asked for while the wasm compiles.
-    const [, locked] = await Promise.allSettled([sqlite3(), takeLock()]);
-    if (locked.status === 'rejected') throw locked.reason;
+    channel.postMessage('want');
+    try {
+      releaseLock = await requestLock();
+    } catch (error) {
+      // Site data blocked in the browser's settings denies the lock along with the files.
+      throw storageError(error, 'unavailable');
+    }
     heldSince = performance.now();
     wanted = false;
     // A window that asked while the lock was on its way here has missed its holder.
@@ -160,13 +154,6 @@ async function access(): Promise<SAHPoolUtil> {
         handOverWhenDue();
       }
     });
-  }
-  let sqlite: Sqlite3Static;
-  try {
-    sqlite = await sqlite3();
-  } catch (error) {
-    handOver();
-    throw error;
   }
   try {
     pool = await withHandleRetries(async () => {
@@ -327,28 +314,6 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Runs after all work queued before it; what it gives is posted once the files' turn is settled. */
-function enqueue(work: () => Promise<SqliteWorkerReply | undefined>): void {
-  waiting++;
-  queue = queue.then(async () => {
-    waiting--;
-    running = true;
-    const reply = await work();
-    running = false;
-    // A hidden page gives the files up as soon as its own work is done.
-    if (hidden && waiting === 0) handOver();
-    else if (wanted) handOverWhenDue();
-    if (reply) self.postMessage(reply);
-  });
-}
-
-// The page's first request always needs the pool: the wasm compiles, the lock is taken and the
-// pool installed from the moment the worker starts, while the page is still starting.
-enqueue(async () => {
-  await access().catch(() => undefined);
-  return undefined;
-});
-
 self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
   const message = event.data;
   if ('hidden' in message) {
@@ -363,11 +328,20 @@ self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
   }
   const { id, request } = message;
   pageIdle = false;
-  enqueue(async () => {
+  waiting++;
+  queue = queue.then(async () => {
+    waiting--;
+    running = true;
+    let reply: SqliteWorkerReply;
     try {
-      return { id, ok: true, result: await handle(request) };
+      reply = { id, ok: true, result: await handle(request) };
     } catch (error) {
-      return { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
+      reply = { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
     }
+    running = false;
+    // A hidden page gives the files up as soon as its own work is done.
+    if (hidden && waiting === 0) handOver();
+    else if (wanted) handOverWhenDue();
+    self.postMessage(reply);
   });
 };

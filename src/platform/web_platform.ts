@@ -10,8 +10,8 @@ import { WorkerSqliteDriver } from './sqlite_worker_driver.ts';
 import { WorkerJsonDecoder } from './worker_json_decoder.ts';
 
 /** The route database on OPFS in a worker, its asset over HTTP, its stars mirrored in localStorage, its check in idle moments. */
-export function webSqlPlatform(preferences: PreferenceStore, versionName: string = appVersionName, driver: WorkerSqliteDriver = new WorkerSqliteDriver()) {
-  return { driver, assets: new FetchAssetBundle(undefined, appVersionName), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror(), idle: new PageIdleTime() };
+export function webSqlPlatform(preferences: PreferenceStore, versionName: string = appVersionName) {
+  return { driver: new WorkerSqliteDriver(), assets: new FetchAssetBundle(undefined, appVersionName), preferences, appVersionName: versionName, stars: new LocalStorageStarMirror(), idle: new PageIdleTime() };
 }
 
 /** The open-data service, with stored copies in IndexedDB and decoding in a worker. */
