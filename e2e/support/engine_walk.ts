@@ -14,6 +14,8 @@ const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
 // An engine's own pace on a busy machine: a cold start compiles the wasm and unpacks the catalogue.
 const WAIT = { timeout: 15_000, interval: 100 };
 const STEP_TIMEOUT = 60_000;
+// What a window whose catalogue is held in memory says once that catalogue has opened.
+const NOT_SAVED_EN = "This browser can't save the route list, so it is loaded again on each visit.";
 
 export interface WalkExpectations {
   /** What the route screen has in the map's place: the drawn map, or the words that it cannot be. */
@@ -88,8 +90,7 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       await second.goto(servers.app.url);
       await expect.poll(async () => (await codes(second)).length, WAIT).toBeGreaterThan(5);
       // The rows of the last visit show at once; a catalogue held in memory has opened once it says so.
-      const notSavedEn = "This browser can't save the route list, so it is loaded again on each visit.";
-      if (expected.catalogueInMemory) await expect.poll(() => second.evaluate((notice) => document.body.innerText.includes(notice), notSavedEn), WAIT).toBe(true);
+      if (expected.catalogueInMemory) await expect.poll(() => second.evaluate((notice) => document.body.innerText.includes(notice), NOT_SAVED_EN), WAIT).toBe(true);
       expect(await count(second, '[data-testid="route-star"]')).toBe(0);
       await first.click('button[aria-label="Star this route"]');
       await expect.poll(() => count(first, 'button[aria-label="Remove the star"]'), WAIT).toBe(1);
@@ -117,8 +118,11 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       await first.goto(servers.app.url);
       await expect.poll(() => count(first, '[data-testid="route-star"]'), WAIT).toBe(1);
       expect((await codes(first)).length).toBeGreaterThan(5);
+      // The rows of the last visit show at once: the route is opened once the catalogue has.
+      if (expected.catalogueInMemory) await expect.poll(() => first.evaluate((notice) => document.body.innerText.includes(notice), NOT_SAVED_EN), WAIT).toBe(true);
       await first.goto(routeUrl());
-      await expect.poll(() => text(first, '[data-testid="stop-tile"] [data-testid="stop-name"]'), WAIT).toMatch(/^1\. The Peak Galleria/);
+      // Offline, a catalogue held in memory is read again from the stored asset.
+      await expect.poll(() => text(first, '[data-testid="stop-tile"] [data-testid="stop-name"]'), { ...WAIT, timeout: 30_000 }).toMatch(/^1\. The Peak Galleria/);
     }, STEP_TIMEOUT);
 
     it('met no page error or console error on the way but those known of this engine', async () => {
