@@ -119,11 +119,13 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       await expect.poll(() => count(first, '[data-testid="route-star"]'), WAIT).toBe(1);
       expect((await codes(first)).length).toBeGreaterThan(5);
       // The rows of the last visit show at once: the route is opened once the catalogue has.
-      if (expected.catalogueInMemory) await expect.poll(() => first.evaluate((notice) => document.body.innerText.includes(notice), NOT_SAVED_EN), WAIT).toBe(true);
+      // Offline, a catalogue held in memory is read again from the stored asset on each page, which
+      // takes a loaded machine's WebKit many seconds.
+      const READ_AGAIN = { ...WAIT, timeout: 45_000 };
+      if (expected.catalogueInMemory) await expect.poll(() => first.evaluate((notice) => document.body.innerText.includes(notice), NOT_SAVED_EN), READ_AGAIN).toBe(true);
       await first.goto(routeUrl());
-      // Offline, a catalogue held in memory is read again from the stored asset.
-      await expect.poll(() => text(first, '[data-testid="stop-tile"] [data-testid="stop-name"]'), { ...WAIT, timeout: 30_000 }).toMatch(/^1\. The Peak Galleria/);
-    }, STEP_TIMEOUT);
+      await expect.poll(() => text(first, '[data-testid="stop-tile"] [data-testid="stop-name"]'), READ_AGAIN).toMatch(/^1\. The Peak Galleria/);
+    }, 3 * STEP_TIMEOUT);
 
     it('met no page error or console error on the way but those known of this engine', async () => {
       const unexpected = (await engine.errors()).filter((error) => !expected.knownErrors.some((known) => known.test(error)));
