@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../src/platform/analytics.ts';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { clockFrom, launchChromium, servePage } from './support/browser.ts';
+import { pauseClock, runFor } from './support/page_clock.ts';
 
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the routes run every few minutes.
@@ -55,27 +56,6 @@ describe('the starred stops on the main screen, in Chromium', () => {
   const heading = (page: Page) => page.getByRole('heading', { name: '我的車站' });
   const openTile = (page: Page) => page.locator('[data-testid="stop-tile"]:has([aria-expanded="true"])');
   const routeRows = (page: Page) => page.locator('[data-testid="route-code"]');
-
-  /** Stops the page's clock where it is, so that only the test moves it on. */
-  async function pauseClock(page: Page): Promise<void> {
-    // On a loaded machine the clock may pass the chosen moment before the pause reaches it.
-    for (;;) {
-      try {
-        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-        return;
-      } catch (error) {
-        if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-      }
-    }
-  }
-
-  /** Moves the page's clock on by `seconds`, a second at a time, letting each second's requests come back. */
-  async function runFor(page: Page, seconds: number): Promise<void> {
-    for (let second = 0; second < seconds; second++) {
-      await page.clock.runFor(1_000);
-      await page.waitForTimeout(30);
-    }
-  }
 
   // The stops' events, gathered from each page before it leaves: each page load keeps its own log.
   let events: [string, unknown][] = [];
