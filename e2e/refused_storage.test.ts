@@ -1,5 +1,5 @@
 // The app in browsers whose storage refuses writes: a full or refusing localStorage, site data
-// blocked in the browser's settings, and a disk with almost no room. Each case runs on a first
+// blocked in the browser's settings, and a full disk. Each case runs on a first
 // visit and after a normal one, and goes through a release of the app at the same address.
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, statfs, writeFile } from 'node:fs/promises';
@@ -18,9 +18,6 @@ const run = promisify(execFile);
 const PHONE = { width: 390, height: 844 };
 // A Monday morning in Hong Kong, when the routes run and arrivals are given.
 const SERVICE_TIME = new Date('2026-07-27T09:00:00+08:00');
-// What a disk with almost no room has left: the browser's profile lives on a small filesystem of
-// its own, which a file fills up to this much.
-const ROOM_LEFT = 64 * 1024;
 
 interface Refusal {
   /** Done before the visit under test, with the app's origin. */
@@ -69,11 +66,16 @@ const REFUSALS: [string, Refusal][] = [
   // property throws), IndexedDB and OPFS alike.
   ['site data blocked', { apply: (browser) => browser.relaunch({ blockSiteData: true }), keepsSiteData: false }],
   [
-    'the disk nearly full',
+    'the disk full',
     {
       apply: async (browser) => {
+        // The browser's profile lives on a small filesystem of its own, filled to the last block:
+        // any room left is a race, which a route's stops and a star may win, or the browser's own
+        // cache. The browser writes while it fills, so the last of it is written until refused.
         const { bavail, bsize } = await statfs(browser.profile);
-        await run('fallocate', ['-l', String(bavail * bsize - ROOM_LEFT), join(browser.profile, '..', 'filler')]);
+        const filler = join(browser.profile, '..', 'filler');
+        await run('fallocate', ['-l', String(Math.max(0, bavail * bsize - (1 << 20))), filler]);
+        await run('dd', ['if=/dev/zero', `of=${filler}-last`, 'bs=4096']).catch(() => undefined);
       },
       keepsSiteData: true,
       shortOfSpace: true,
@@ -112,6 +114,7 @@ class TestBrowser {
     await this.context.close();
     await rm(this.profile, { recursive: true, force: true });
     await rm(join(this.profile, '..', 'filler'), { force: true });
+    await rm(join(this.profile, '..', 'filler-last'), { force: true });
   }
 }
 
