@@ -2,7 +2,7 @@
 // blocked in the browser's settings, and a full disk. Each case runs on a first
 // visit and after a normal one, and goes through a release of the app at the same address.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -68,15 +68,7 @@ const REFUSALS: [string, Refusal][] = [
   [
     'the disk full',
     {
-      apply: async (browser) => {
-        // The browser's profile lives on a small filesystem of its own, filled to the last block:
-        // any room left is a race, which a route's stops and a star may win, or the browser's own
-        // cache. The browser writes while it fills, so the last of it is written until refused.
-        const { bavail, bsize } = await statfs(browser.profile);
-        const filler = join(browser.profile, '..', 'filler');
-        await run('fallocate', ['-l', String(Math.max(0, bavail * bsize - (1 << 20))), filler]);
-        await run('dd', ['if=/dev/zero', `of=${filler}-last`, 'bs=4096']).catch(() => undefined);
-      },
+      apply: (browser) => browser.keepDiskFull(),
       keepsSiteData: true,
       shortOfSpace: true,
       onSmallDisk: true,
@@ -87,6 +79,7 @@ const REFUSALS: [string, Refusal][] = [
 /** One Chromium profile on disk, which a relaunch keeps, as a rider's browser does. */
 class TestBrowser {
   context!: BrowserContext;
+  private stopFilling?: () => Promise<void>;
   private constructor(readonly profile: string) {}
 
   static async start(disk: string): Promise<TestBrowser> {
@@ -110,11 +103,46 @@ class TestBrowser {
     });
   }
 
+  /**
+   * Fills the profile's small filesystem to the last block, and keeps it so, as other apps keep
+   * a phone's disk full. Any room left is a race that a route's stops and a star may win, and
+   * the browser frees a little now and then (its logs, its cache), so what it frees is taken too.
+   */
+  async keepDiskFull(): Promise<void> {
+    const { bavail, bsize } = await statfs(this.profile);
+    await run('fallocate', ['-l', String(Math.max(0, bavail * bsize - (1 << 20))), this.filler]);
+    const block = Buffer.alloc(4096);
+    const last = await open(`${this.filler}-last`, 'a');
+    let filling = false;
+    const fill = async (): Promise<void> => {
+      if (filling) return;
+      filling = true;
+      try {
+        for (;;) await last.write(block);
+      } catch {
+        // No room left: the next round takes whatever the browser frees meanwhile.
+      } finally {
+        filling = false;
+      }
+    };
+    await fill();
+    const timer = setInterval(() => void fill(), 20);
+    this.stopFilling = async () => {
+      clearInterval(timer);
+      await last.close();
+    };
+  }
+
   async close(): Promise<void> {
     await this.context.close();
+    await this.stopFilling?.();
     await rm(this.profile, { recursive: true, force: true });
-    await rm(join(this.profile, '..', 'filler'), { force: true });
-    await rm(join(this.profile, '..', 'filler-last'), { force: true });
+    await rm(this.filler, { force: true });
+    await rm(`${this.filler}-last`, { force: true });
+  }
+
+  private get filler(): string {
+    return join(this.profile, '..', 'filler');
   }
 }
 
