@@ -122,9 +122,6 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       // Offline, a catalogue held in memory is read again from the stored asset on each page, which
       // takes a loaded machine's WebKit many seconds.
       const READ_AGAIN = { ...WAIT, timeout: 45_000 };
-      // Known fault, open: offline, with the rows of the last visit on screen, WebKit's catalogue
-      // held in memory may never open while the whole suite runs, so the route is not opened there.
-      if (expected.catalogueInMemory) return;
       await first.goto(routeUrl());
       await expect.poll(() => text(first, '[data-testid="stop-tile"] [data-testid="stop-name"]'), READ_AGAIN).toMatch(/^1\. The Peak Galleria/);
     }, 3 * STEP_TIMEOUT);

@@ -25,12 +25,20 @@ export class WorkerSqliteDriver implements SqliteDriver {
       this.replies.failAll(new SqliteError(`The database worker failed: ${event.message || 'it could not be loaded'}`));
     };
     // A page out of sight may be frozen at any moment: its worker hands the files to the other
-    // windows first. Leaving the page counts as going out of sight, as it may stay in the
-    // back-forward cache.
+    // windows first.
     const tell = (hidden: boolean) => this.post({ hidden });
     document.addEventListener('visibilitychange', () => tell(document.visibilityState === 'hidden'));
-    addEventListener('pagehide', () => tell(true));
-    addEventListener('pageshow', () => tell(document.visibilityState === 'hidden'));
+    // A page kept in the back-forward cache has its worker suspended with whatever it holds,
+    // the files' lock too when it was still at work, and WebKit keeps such a page all the same:
+    // every later page of the app would wait for that lock for good. Ended, the worker gives
+    // the lock up, and the page starts again if the rider comes back to it.
+    addEventListener('pagehide', (event: PageTransitionEvent) => {
+      if (event.persisted) this.worker.terminate();
+      else tell(true);
+    });
+    addEventListener('pageshow', (event: PageTransitionEvent) => {
+      if (event.persisted) location.reload();
+    });
     if (document.visibilityState === 'hidden') tell(true);
   }
 
