@@ -29,7 +29,10 @@ const timeTable = `getRouteTimeTable (route ${routeId}, ${busiest['n']} periods)
 // A keystroke's code search fits in one frame (16 ms) and its place search in three, on this
 // faster machine than a phone; a screen's own reads stay well under what a screen change takes.
 const FRAME = 16;
+// The start reads the first screen of rows before the whole list: a few milliseconds.
+const FIRST_SCREEN = 'getFirstRoutes(14) (the first screen)';
 const targets: Record<string, Target> = {
+  [FIRST_SCREEN]: { stat: 'median', limit: 3 },
   [`getAllRoutes() (${allRoutes} routes)`]: { stat: 'median', limit: 3 * FRAME },
   ...Object.fromEntries(['"1"', '"2"', '"90"'].map((text) => [`getAllRoutes ${text}`, { stat: 'median', limit: FRAME }])),
   ...Object.fromEntries(['"西貢"', '"sai kung"', '"Mong Kok"'].map((text) => [`searchRoutesByPlace ${text}`, { stat: 'median', limit: 3 * FRAME }])),
@@ -38,6 +41,7 @@ const targets: Record<string, Target> = {
 };
 
 printTimings('Route database (Node, full asset)', [
+  await measure(FIRST_SCREEN, () => sql.getFirstRoutes(14)),
   await measure(`getAllRoutes() (${allRoutes} routes)`, () => sql.getAllRoutes()),
   await measure('getAllRoutes "1"', () => sql.getAllRoutes({ searchKeyWord: '1' })),
   await measure('getAllRoutes "2"', () => sql.getAllRoutes({ searchKeyWord: '2' })),
