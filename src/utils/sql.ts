@@ -222,12 +222,16 @@ export class Sql {
     return routes;
   }
 
-  /** The first `count` routes of the whole list, as `getAllRoutes()` begins: a first screen of rows, read in a few routes' time. */
+  /**
+   * The first `count` routes of the whole list, as `getAllRoutes()` begins: a first screen of
+   * rows, read in a few routes' time. Fewer than `count` are the whole list.
+   */
   async getFirstRoutes(count: number): Promise<MiniBusRoute[]> {
     const db = await this.db;
     const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
-    const rows = await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER} LIMIT ?`, [...normal, count]);
-    return rows.map(MiniBusRoute.fromJson);
+    const routes = (await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER} LIMIT ?`, [...normal, count])).map(MiniBusRoute.fromJson);
+    if (routes.length < count && db instanceof RecoveringDatabase) db.listed(routes);
+    return routes;
   }
 
   /**
