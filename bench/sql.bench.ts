@@ -4,6 +4,7 @@ import { FileAssetBundle } from '../src/platform/node/file_asset_bundle.ts';
 import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences.ts';
 import { Sql } from '../src/utils/sql.ts';
+import { FIRST_SCREEN_ROWS } from '../src/data_source/cubit/route_list/minibus_route_list_state.ts';
 import { finish, measure, printTimings, type Target } from './measure.ts';
 
 const sql = new Sql({
@@ -29,7 +30,11 @@ const timeTable = `getRouteTimeTable (route ${routeId}, ${busiest['n']} periods)
 // A keystroke's code search fits in one frame (16 ms) and its place search in three, on this
 // faster machine than a phone; a screen's own reads stay well under what a screen change takes.
 const FRAME = 16;
+// A start reads the first screen of rows, and one more, before the whole list: a few
+// milliseconds, against the whole list's read that a start began with before.
+const FIRST_SCREEN = `getFirstRoutes(${FIRST_SCREEN_ROWS + 1}) (a start's first read)`;
 const targets: Record<string, Target> = {
+  [FIRST_SCREEN]: { stat: 'median', limit: 3 },
   [`getAllRoutes() (${allRoutes} routes)`]: { stat: 'median', limit: 3 * FRAME },
   ...Object.fromEntries(['"1"', '"2"', '"90"'].map((text) => [`getAllRoutes ${text}`, { stat: 'median', limit: FRAME }])),
   ...Object.fromEntries(['"西貢"', '"sai kung"', '"Mong Kok"'].map((text) => [`searchRoutesByPlace ${text}`, { stat: 'median', limit: 3 * FRAME }])),
@@ -38,6 +43,7 @@ const targets: Record<string, Target> = {
 };
 
 printTimings('Route database (Node, full asset)', [
+  await measure(FIRST_SCREEN, () => sql.getFirstRoutes(FIRST_SCREEN_ROWS + 1)),
   await measure(`getAllRoutes() (${allRoutes} routes)`, () => sql.getAllRoutes()),
   await measure('getAllRoutes "1"', () => sql.getAllRoutes({ searchKeyWord: '1' })),
   await measure('getAllRoutes "2"', () => sql.getAllRoutes({ searchKeyWord: '2' })),

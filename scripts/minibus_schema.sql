@@ -13,6 +13,9 @@ CREATE TABLE route (
   dataTimestamp INTEGER,
   bookmark INTEGER NOT NULL DEFAULT 0
 );
+-- The route list's order, so that its first screen of rows is read without sorting the whole
+-- catalogue first. The list reads correctly without it: a file from before it lists the same.
+CREATE INDEX route_list_order ON route (bookmark DESC, LENGTH(routeCode), routeCode);
 CREATE TABLE route_direction (
   routeId INTEGER,
   routeSeq INTEGER,

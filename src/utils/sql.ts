@@ -39,14 +39,27 @@ export class CatalogueStorageHolder extends ChangeNotifier {
 const NORMAL_SERVICE = ['正常班次', '正常班次 ', '正常班次  '] as const;
 const IS_NORMAL_SERVICE = `route.descriptionTc IN (${NORMAL_SERVICE.map(() => '?').join(', ')})`;
 
-const ROUTE_LIST_SQL = `SELECT route.routeId, region, routeCode,
+const ROUTE_COLUMNS = `SELECT route.routeId, region, routeCode,
   CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionTc END AS descriptionTc,
   CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionSc END AS descriptionSc,
   CASE WHEN ${IS_NORMAL_SERVICE} THEN '' ELSE route.descriptionEn END AS descriptionEn,
-  route.dataTimestamp, origTc, origSc, origEn, destTc, destSc, destEn, bookmark
-FROM route INNER JOIN route_direction ON route.routeId = route_direction.routeId AND route_direction.routeSeq = 1`;
+  route.dataTimestamp, origTc, origSc, origEn, destTc, destSc, destEn, bookmark`;
 
-const ROUTE_LIST_ORDER = 'ORDER BY bookmark DESC, LENGTH(routeCode), routeCode';
+const DIRECTION_1 = 'ON route.routeId = route_direction.routeId AND route_direction.routeSeq = 1';
+
+const ROUTE_LIST_SQL = `${ROUTE_COLUMNS}
+FROM route INNER JOIN route_direction ${DIRECTION_1}`;
+
+// The list walks the routes in the order of their index (route_list_order), looking up each
+// one's direction 1, so that its first rows come without a sort of the whole catalogue. Without
+// statistics SQLite would rather scan the directions and sort: CROSS JOIN keeps it to the
+// routes first. Routes of one code come in the order their directions were stored, the route
+// list's region order, as the whole sort over the directions' scan used to give them; the last
+// term says so, and makes the order the same with or without the index.
+const LISTED_ROUTES_SQL = `${ROUTE_COLUMNS}
+FROM route CROSS JOIN route_direction ${DIRECTION_1}`;
+
+const ROUTE_LIST_ORDER = 'ORDER BY bookmark DESC, LENGTH(routeCode), routeCode, route_direction.rowid';
 
 // Route codes are a few characters long, and place names not many more. A keyword far longer
 // than any of them matches nothing, and is never handed to LIKE, whose patterns SQLite refuses
@@ -201,11 +214,23 @@ export class Sql {
     const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
     if (keyword.length > MAX_SEARCH_KEYWORD_LENGTH) return [];
     if (keyword !== '') {
-      const found = await db.query(`${ROUTE_LIST_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
+      const found = await db.query(`${LISTED_ROUTES_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
       return found.map(MiniBusRoute.fromJson);
     }
-    const routes = (await db.query(`${ROUTE_LIST_SQL} ${ROUTE_LIST_ORDER}`, normal)).map(MiniBusRoute.fromJson);
+    const routes = (await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER}`, normal)).map(MiniBusRoute.fromJson);
     if (db instanceof RecoveringDatabase) db.listed(routes);
+    return routes;
+  }
+
+  /**
+   * The first `count` routes of the whole list, as `getAllRoutes()` begins: a first screen of
+   * rows, read in a few routes' time. Fewer than `count` are the whole list.
+   */
+  async getFirstRoutes(count: number): Promise<MiniBusRoute[]> {
+    const db = await this.db;
+    const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
+    const routes = (await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER} LIMIT ?`, [...normal, count])).map(MiniBusRoute.fromJson);
+    if (routes.length < count && db instanceof RecoveringDatabase) db.listed(routes);
     return routes;
   }
 

@@ -68,6 +68,21 @@ describe('a start of the same release', () => {
     expect(stars.read()).toEqual([3]);
   });
 
+  // The catalogue has four routes: a first screen of all of them is the whole list; of two, it
+  // leaves the stars of the others unknown, and the whole list's read mirrors them.
+  it.each([
+    ['a first screen that holds the whole list', 10, [3]],
+    ['a first screen of part of the list', 2, []],
+  ])('mirrors the file’s stars from %s, or else from the whole list after it', async (_, count, mirrored) => {
+    const stars = new MemoryStarMirror();
+    const { sql } = await restarted({ stars, idle: new HandedIdleTime() });
+    stars.write([]);
+    await sql.getFirstRoutes(count);
+    expect(stars.read()).toEqual(mirrored);
+    await sql.getAllRoutes();
+    expect(stars.read()).toEqual([3]);
+  });
+
   // Routes 0 and 9 are ones this catalogue does not list: their mirrored stars stay as they were.
   it.each<[string, number[] | undefined, number[]]>([
     ['a mirror that also holds unlisted and stale stars', [9, 0, 2], [0, 3, 9]],

@@ -8,7 +8,7 @@ import { databaseBytes, FixtureAssets } from '../../../test/support/sql_fixture.
 import { renderWithApp } from '../../../test/support/render_app.tsx';
 import { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
 import { MinibusRouteListCubit } from '../../data_source/cubit/route_list/minibus_route_list_cubit.ts';
-import { LoadedState, SearchedState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
+import { FIRST_SCREEN_ROWS, LoadedState, SearchedState } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { NodeSqliteDriver } from '../../platform/node/sqlite_node_driver.ts';
 import { ThreadJsonDecoder } from '../../platform/node/thread_json_decoder.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences.ts';
@@ -101,5 +101,48 @@ describe('MiniBusMainView search field', () => {
       expect(cubit!.state.constructor).toBe(searched ? SearchedState : LoadedState);
     });
     expect((field as HTMLInputElement).value).toBe(typed.at(-1));
+  });
+
+  it('shows a first screen of live rows without the row after the last route, which comes with the whole list', async () => {
+    const seed = Array.from(
+      { length: 20 },
+      (_, i) => `INSERT INTO route (routeId, region, routeCode) VALUES (${i + 1}, 'NT', '${900 + i}');
+        INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES (${i + 1}, 1, 'o', 'o', 'o', 'd', 'd', 'd');`,
+    ).join('');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The whole list's read waits for the test; the first screen's does not.
+    class HeldWholeList extends Sql {
+      override async getAllRoutes(options?: { searchKeyWord?: string }) {
+        await held;
+        return super.getAllRoutes(options);
+      }
+    }
+    const sql = new HeldWholeList({
+      driver: new NodeSqliteDriver(),
+      assets: new FixtureAssets(await databaseBytes(seed)),
+      preferences: await PreferenceStore.open(new MemoryPreferenceBackend()),
+      appVersionName: '1.0.0',
+    });
+    sim.addFault({ path: '/**', drop: true });
+    Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
+    let cubit: MinibusRouteListCubit | undefined;
+    await renderWithApp(
+      <CubitProvider slot={routeListSlot} create={() => (cubit = new MinibusRouteListCubit(sql))}>
+        {/* Tall enough for every row and the row after them. */}
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+          <MiniBusMainView />
+        </VirtuosoMockContext.Provider>
+      </CubitProvider>,
+    );
+    await waitFor(() => expect(screen.queryAllByTestId('route-code')).toHaveLength(FIRST_SCREEN_ROWS + 1));
+    expect(screen.queryByTestId('list-end-ad')).toBeNull();
+
+    await act(async () => {
+      release();
+      await cubit!.synced;
+    });
+    await waitFor(() => expect(screen.queryAllByTestId('route-code')).toHaveLength(20));
+    expect(screen.getByTestId('list-end-ad')).toBeTruthy();
   });
 });

@@ -63,14 +63,16 @@ interface ShownList {
   readonly places: readonly PlaceMatchedRoute[];
   /** The whole catalogue, which the star filter applies to; a search result shows as it is. */
   readonly catalogue: boolean;
+  /** Only the first rows of the list, until the whole list comes. */
+  readonly partial: boolean;
 }
 
 const NO_PLACES: readonly PlaceMatchedRoute[] = [];
 
 function useShownList(state: MinibusRouteListState): ShownList | undefined {
   const last = useRef<ShownList | undefined>(undefined);
-  if (state instanceof LoadedState) last.current = { routes: state.routeList, places: NO_PLACES, catalogue: true };
-  else if (state instanceof SearchedState) last.current = { routes: state.routeList, places: state.placeList, catalogue: false };
+  if (state instanceof LoadedState) last.current = { routes: state.routeList, places: NO_PLACES, catalogue: true, partial: state.firstScreen };
+  else if (state instanceof SearchedState) last.current = { routes: state.routeList, places: state.placeList, catalogue: false, partial: false };
   else if (!(state instanceof SearchingState || state instanceof LoadingState)) last.current = undefined;
   return last.current;
 }
@@ -89,7 +91,7 @@ function useStartCopy(state: MinibusRouteListState): ShownList | undefined {
     else if (state instanceof ErrorState) dropStartCopy();
   }, [state, version, language]);
   if (!(state instanceof InitialState) || copy.routes === undefined || copy.language !== language) return undefined;
-  return { routes: copy.routes, places: NO_PLACES, catalogue: true };
+  return { routes: copy.routes, places: NO_PLACES, catalogue: true, partial: true };
 }
 
 const Progress = memo(function Progress() {
@@ -145,7 +147,7 @@ function RouteListArea() {
           <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
         </Box>
       ) : (
-        <RouteListWidget routeList={shown.routes} placeList={shown.places} starFilter={shown.catalogue} partial={shown === copied} />
+        <RouteListWidget routeList={shown.routes} placeList={shown.places} starFilter={shown.catalogue} partial={shown.partial} />
       )}
       <div className="route-list-busy" hidden={!busy}>
         <Progress />

@@ -2,11 +2,10 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { PlaceMatchedRoute, type MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import { FIRST_SCREEN_ROWS } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 import { NativeAdWidget } from '../../utils/admob_helper.tsx';
 import { RouteItem, RouteItemList } from './route_item.tsx';
 
-// Enough rows to fill a tall phone screen.
-const INITIAL_ROWS = 14;
 
 // The ad row is one more row of the list, so it is made, like a route row, only when it is
 // scrolled near, and made anew when it comes back after going far out of view.
@@ -75,7 +74,7 @@ export function RouteRows({
         data={rows}
         // Rows in the first render, before the list has measured its viewport: the list then
         // paints its rows in the frame that shows it.
-        initialItemCount={Math.min(rows.length, INITIAL_ROWS)}
+        initialItemCount={Math.min(rows.length, FIRST_SCREEN_ROWS)}
         computeItemKey={keyOf}
         itemContent={rowContent}
         onTouchMove={hideKeyboard}

@@ -3,12 +3,13 @@
 // rows of the same release (whose database it was read from) and the same language; anything
 // else about it that is not as written drops it.
 import { MiniBusRoute } from '../../data_source/cubit/model/minibus_route_list_model.ts';
+import { FIRST_SCREEN_ROWS } from '../../data_source/cubit/route_list/minibus_route_list_state.ts';
 
 // Outside the preference keys' prefix: it is a picture of the screen, not a preference.
 const COPY_KEY = 'tessaro-start-copy';
 const FORMAT = 1;
 /** Rows kept: enough to fill a tall phone screen, as the list's first render has. */
-export const COPIED_ROWS = 14;
+export const COPIED_ROWS = FIRST_SCREEN_ROWS;
 
 export interface StartCopyKey {
   /** The release the database was prepared for. */

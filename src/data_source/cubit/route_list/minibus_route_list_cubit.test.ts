@@ -23,7 +23,7 @@ import { MinibusRouteCubit } from '../route_detail/minibus_route_cubit.ts';
 import { LoadedState as RouteDetailLoaded } from '../route_detail/minibus_route_state.ts';
 import { MinibusRouteListCubit } from './minibus_route_list_cubit.ts';
 import { FAILURES_IN_A_ROW } from './sync_run.ts';
-import { LoadedState, SearchedState, type MinibusRouteListState } from './minibus_route_list_state.ts';
+import { FIRST_SCREEN_ROWS, LoadedState, SearchedState, type MinibusRouteListState } from './minibus_route_list_state.ts';
 
 // The simulator serves a small catalogue and the databases are built from it by the asset
 // builder: whole, or as they were before one route code opened. The two new codes differ in
@@ -410,6 +410,40 @@ describe('MinibusRouteListCubit', () => {
       await (await sql.db).update('UPDATE route SET bookmark = 1 WHERE routeId = ?', [wholeIds.at(-1)!]);
       stars.writeElsewhere([wholeIds.at(-1)!]);
       await expect.poll(() => shown(seen)).toEqual([['LoadedState', [wholeIds.at(-1)!, ...wholeIds.slice(0, -1)]]]);
+    });
+  });
+
+  describe('a start over a catalogue longer than a screen', () => {
+    // Twenty routes that the service does not list, coded 900 to 919.
+    const seed = Array.from(
+      { length: 20 },
+      (_, i) => `
+        INSERT INTO route (routeId, region, routeCode) VALUES (${i + 1}, 'NT', '${900 + i}');
+        INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn) VALUES (${i + 1}, 1, 'o', 'o', 'o', 'd', 'd', 'd');`,
+    ).join('');
+    const listed = Array.from({ length: 20 }, (_, i) => i + 1);
+    const firstScreenOf = (states: readonly MinibusRouteListState[]) => states.map((state) => state instanceof LoadedState && state.firstScreen);
+
+    it('shows the first screen of rows, then the whole list', async () => {
+      const { cubit, seen } = start(await app(await databaseBytes(seed)));
+      await cubit.synced;
+      expect(shown(seen.slice(0, 3))).toEqual([['InitialState'], ['LoadedState', listed.slice(0, FIRST_SCREEN_ROWS + 1)], ['LoadedState', listed]]);
+      expect(firstScreenOf(seen.slice(0, 3))).toEqual([false, true, false]);
+    });
+
+    it('leaves a search typed over the first screen its own result, never the whole list after it', async () => {
+      const { cubit, seen } = start(await app(await databaseBytes(seed)));
+      // Typed as soon as the first rows show, as the screen applies text typed while it loaded.
+      cubit.subscribe((state) => {
+        if (state instanceof LoadedState && state.firstScreen) queueMicrotask(() => void cubit.searchRouteInfoByRouteCode('91'));
+      });
+      await cubit.synced;
+      await expect.poll(() => shown(seen.slice(0, 4))).toEqual([
+        ['InitialState'],
+        ['LoadedState', listed.slice(0, FIRST_SCREEN_ROWS + 1)],
+        ['SearchingState'],
+        ['SearchedState', listed.slice(10)],
+      ]);
     });
   });
 

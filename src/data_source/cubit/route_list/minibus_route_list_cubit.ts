@@ -8,6 +8,7 @@ import { MiniBusRouteListRepository } from './minibus_route_list_repository.ts';
 import { SyncRun } from './sync_run.ts';
 import {
   ErrorState,
+  FIRST_SCREEN_ROWS,
   InitialState,
   LoadedState,
   LoadingState,
@@ -60,7 +61,7 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
   /** Shows the stored routes, then fetches and stores what the service has and the database lacks. */
   getRouteList(): Promise<void> {
     return this.recovering(async () => {
-      await this.publishAllRoutes();
+      await this.publishFirstScreen();
       const run = new SyncRun();
       const routesAdded = await this.addMissingRoutes(run);
       const leftAdded = await this.completeStops(run);
@@ -152,6 +153,23 @@ export class MinibusRouteListCubit extends Cubit<MinibusRouteListState> {
     return run.item(`Stop ${stopId}`, async () => {
       await this.sql.insertStop(await MiniBusRouteListRepository.getStop(stopId), stopId);
     });
+  }
+
+  /**
+   * The first screen of rows, which takes a few routes' reading, then the whole list, unless a
+   * search or a flip has published a list of its own meanwhile. One row more than a screen
+   * tells whether the list goes on.
+   */
+  private async publishFirstScreen(): Promise<void> {
+    const routes = await this.sql.getFirstRoutes(FIRST_SCREEN_ROWS + 1);
+    if (routes.length <= FIRST_SCREEN_ROWS) {
+      this.emit(new LoadedState(routes));
+      return;
+    }
+    const first = new LoadedState(routes, true);
+    this.emit(first);
+    const whole = await this.sql.getAllRoutes();
+    if (this.state === first) this.emit(new LoadedState(whole));
   }
 
   private async publishAllRoutes(): Promise<void> {

@@ -9,9 +9,16 @@ export class InitialState extends MinibusRouteListState {}
 /** A reload is coming, after new catalogue data or a bookmark flip. */
 export class LoadingState extends MinibusRouteListState {}
 
+/** Rows enough to fill a tall phone screen: what a start reads first, and what the list first renders. */
+export const FIRST_SCREEN_ROWS = 14;
+
 /** Every stored route, bookmarked ones first. */
 export class LoadedState extends MinibusRouteListState {
-  constructor(readonly routeList: MiniBusRoute[]) {
+  constructor(
+    readonly routeList: MiniBusRoute[],
+    /** Only the first screen of rows, read first at a start: the whole list follows. */
+    readonly firstScreen = false,
+  ) {
     super();
   }
 }
