@@ -32,14 +32,18 @@ async function launchChromiumEngine(): Promise<Engine> {
   };
 }
 
+// A route row, and one of the catalogue's own rather than of the last visit's copy.
+const FIRST_ROW = '[data-testid="route-code"]';
+const LIVE_ROW = '[data-testid="route-code"]:not([aria-busy="true"] *)';
+
 /**
- * The page's own reading of the moment its first route row is there, asked for until it is: a
- * few milliseconds late at most, the same in every engine. Only a page of a new navigation counts.
+ * The page's own reading of the moment a row is there, asked for until it is: a few
+ * milliseconds late at most, the same in every engine. Only a page of a new navigation counts.
  */
-async function firstRowAfter(window: EngineWindow, before: number): Promise<number> {
+async function rowAfter(window: EngineWindow, before: number, selector: string): Promise<number> {
   for (const until = Date.now() + 60_000; Date.now() < until; ) {
     const seen = await window
-      .evaluate(() => [performance.timeOrigin, document.querySelector('[data-testid="route-code"]') ? performance.now() : -1] as const)
+      .evaluate((row) => [performance.timeOrigin, document.querySelector(row) ? performance.now() : -1] as const, selector)
       .catch(() => undefined);
     if (seen && seen[0] !== before && seen[1] >= 0) return seen[1];
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -47,19 +51,26 @@ async function firstRowAfter(window: EngineWindow, before: number): Promise<numb
   throw new Error('No route row within a minute');
 }
 
-async function warmStarts(engine: Engine, url: string): Promise<number[]> {
+interface WarmStarts {
+  readonly firstRow: number[];
+  readonly liveRow: number[];
+}
+
+async function warmStarts(engine: Engine, url: string): Promise<WarmStarts> {
   const window = await engine.newWindow({ origin: new URL(url).origin, position: { latitude: 22.28, longitude: 114.16 } });
   await window.goto(url);
-  await firstRowAfter(window, -1);
-  const times: number[] = [];
+  await rowAfter(window, -1, LIVE_ROW);
+  const times: WarmStarts = { firstRow: [], liveRow: [] };
   for (let i = 0; i < RUNS; i++) {
     const before = await window.evaluate(() => performance.timeOrigin);
     // The reload is not waited for: the row may come before the page's load event.
     await window.evaluate(() => void setTimeout(() => location.reload()));
-    times.push(await firstRowAfter(window, before));
+    times.firstRow.push(await rowAfter(window, before, FIRST_ROW));
+    times.liveRow.push(await rowAfter(window, before, LIVE_ROW));
   }
   return times;
 }
+
 
 function median(name: string, times: number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b);
@@ -70,11 +81,15 @@ function median(name: string, times: number[]): Timing {
 const sim = await startSimulator();
 const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
 const timings: Timing[] = [];
+// The first row may be the last visit's copy: the catalogue's own rows come when it has opened.
+const live: Timing[] = [];
 try {
   for (const launch of [launchChromiumEngine, launchFirefox, launchWebKit]) {
     const engine = await launch();
     try {
-      timings.push(median(`${engine.name}: warm start, reload to the first route row`, await warmStarts(engine, app.url)));
+      const times = await warmStarts(engine, app.url);
+      timings.push(median(`${engine.name}: warm start, reload to the first route row`, times.firstRow));
+      live.push(median(`${engine.name}: warm start, reload to the catalogue's rows`, times.liveRow));
     } finally {
       await engine.close();
     }
@@ -84,13 +99,13 @@ try {
   await sim.close();
 }
 
-const width = Math.max(...timings.map((t) => t.name.length));
+const width = Math.max(...[...timings, ...live].map((t) => t.name.length));
 console.log('\nWarm start in each engine (the same machine, one run)');
 console.log(`${'engine'.padEnd(width)}  ${'runs'.padStart(5)}  ${'median ms'.padStart(10)}  ${'max ms'.padStart(8)}`);
-for (const t of timings) console.log(`${t.name.padEnd(width)}  ${String(t.runs).padStart(5)}  ${t.median.toFixed(0).padStart(10)}  ${t.p95.toFixed(0).padStart(8)}`);
-const [chromium, , webkit] = timings;
-if (chromium && webkit) {
+for (const t of [...timings, ...live]) console.log(`${t.name.padEnd(width)}  ${String(t.runs).padStart(5)}  ${t.median.toFixed(0).padStart(10)}  ${t.p95.toFixed(0).padStart(8)}`);
+for (const [what, [chromium, , webkit]] of [['first row', timings], ["catalogue's rows", live]] as const) {
+  if (!chromium || !webkit) continue;
   const ratio = webkit.median / chromium.median;
-  console.log(`WebKit / Chromium: ${ratio.toFixed(2)} (target: at most 1.30): ${verdict('WebKit / Chromium warm start', ratio <= 1.3)}`);
+  console.log(`WebKit / Chromium, ${what}: ${ratio.toFixed(2)} (target: at most 1.30): ${verdict(`WebKit / Chromium warm start, ${what}`, ratio <= 1.3)}`);
 }
 finish();

@@ -90,6 +90,8 @@ describe('MiniBusMainView search field', () => {
     for (const text of typed) act(() => fireEvent.change(field, { target: { value: text } }));
     // The search waits for the database, over the rows of the last visit when there are some.
     expect(screen.queryAllByTestId('route-code').map((code) => code.textContent)).toEqual(copied ? ['7'] : []);
+    const copyShown = () => document.querySelector('[aria-busy="true"]')?.contains(screen.queryAllByTestId('route-code')[0] ?? null) === true;
+    expect(copyShown()).toBe(copied);
 
     await act(async () => {
       assets.release();
@@ -101,6 +103,7 @@ describe('MiniBusMainView search field', () => {
       expect(cubit!.state.constructor).toBe(searched ? SearchedState : LoadedState);
     });
     expect((field as HTMLInputElement).value).toBe(typed.at(-1));
+    expect(copyShown()).toBe(false);
   });
 
   it('shows a first screen of live rows without the row after the last route, which comes with the whole list', async () => {

@@ -141,7 +141,9 @@ function RouteListArea() {
     );
   }
   return (
-    <ListArea>
+    // The rows of the last visit are not yet the catalogue's: assistive technology, and anything
+    // timing the start, can wait for the live ones.
+    <ListArea aria-busy={shown === copied ? true : undefined}>
       {shown.routes.length === 0 && shown.places.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{s.searchNoResult}</Typography>
