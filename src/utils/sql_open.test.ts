@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixtureAssets, databaseBytes, rows, startApp } from '../../test/support/sql_fixture.ts';
-import { NodeSqliteDriver } from '../platform/node/sqlite_node_driver.ts';
+import { MemoryFiles, NodeSqliteDriver } from '../platform/node/sqlite_node_driver.ts';
 import { SqliteError, type SqliteFailure } from '../platform/sqlite.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { MemoryStarMirror, type StarredStop } from '../platform/star_mirror.ts';
@@ -335,6 +335,36 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(app.files.has(PATH)).toBe(false);
     expect(app.saved.saved.has(DB_VERSION_KEY)).toBe(false);
     expect(idle.asked).toBe(0);
+  });
+
+  it('reads the shipped copy while it asks again for files that the last start was refused, and stops once they are granted', async () => {
+    const assets = new FixtureAssets(await databaseBytes(ROUTES));
+    const saved = new MemoryPreferenceBackend();
+    const files = new MemoryFiles();
+    /** One start, whose request for the files is answered only once the test has seen how many reads of the copy began. */
+    async function start(storage: SqliteFailure | undefined): Promise<{ readsWhileAsking: number; reads: number; storage: string }> {
+      let answer!: () => void;
+      const asked = new Promise<void>((resolve) => (answer = resolve));
+      class HeldDriver extends FailingDriver {
+        override async exists(path: string) {
+          await asked;
+          return super.exists(path);
+        }
+      }
+      const before = assets.loads;
+      const app = await startApp({ assets, saved, files, driver: (disk) => Object.assign(new HeldDriver(disk), { storage }) });
+      const opened = app.sql.db;
+      await new Promise((resolve) => setTimeout(resolve));
+      const readsWhileAsking = assets.loads - before;
+      answer();
+      await opened;
+      return { readsWhileAsking, reads: assets.loads - before, storage: app.sql.catalogueStorage.storage };
+    }
+    expect(await start('unavailable')).toEqual({ readsWhileAsking: 0, reads: 1, storage: 'unavailable' });
+    expect(await start('unavailable')).toEqual({ readsWhileAsking: 1, reads: 1, storage: 'unavailable' });
+    // Granted again: the early copy goes unused, as the file is made from the asset anyway.
+    expect(await start(undefined)).toEqual({ readsWhileAsking: 1, reads: 2, storage: 'device' });
+    expect(await start(undefined)).toEqual({ readsWhileAsking: 0, reads: 0, storage: 'device' });
   });
 
   async function inMemory(stars: MemoryStarMirror) {

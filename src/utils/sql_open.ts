@@ -34,6 +34,9 @@ const ALWAYS_IDLE: IdleTime = { next: async () => true };
 export const DATABASE_FILE_NAME = 'minibus_info.db';
 export const DATABASE_ASSET_KEY = `assets/${DATABASE_FILE_NAME}`;
 export const DB_VERSION_KEY = 'db_version';
+// Set while the browser refuses the app its files: the next start reads the shipped copy while
+// it asks for the files again, rather than after they are refused.
+export const CATALOGUE_IN_MEMORY_KEY = 'catalogue_in_memory';
 // The release a file was prepared for is kept in the file as well: a preference store that
 // refuses the "db_version" write must not make every later start a release, each one putting
 // the shipped copy back over what the sync had stored.
@@ -147,12 +150,21 @@ export class DatabaseOpener {
 
   /** The working database, on the device where it can be, else in memory for this visit. */
   async open(): Promise<OpenedDatabase> {
+    const { preferences, assets } = this.platform;
+    // A browser that refused the files last time mostly refuses them again. Asking for them
+    // takes the database engine's start (most of a second in WebKit), which the copy's reading
+    // and unpacking can run beside.
+    const early = preferences.getBool(CATALOGUE_IN_MEMORY_KEY) === true ? assets.load(DATABASE_ASSET_KEY) : undefined;
+    early?.catch(() => undefined);
     try {
-      return await this.openOnDevice();
+      const opened = await this.openOnDevice();
+      if (early) void preferences.setBool(CATALOGUE_IN_MEMORY_KEY, false);
+      return opened;
     } catch (error) {
       const failure = failureOf(error);
       if (failure !== 'unavailable' && failure !== 'full') throw error;
-      return { database: await this.openInMemory(), storage: failure, unchecked: false };
+      void preferences.setBool(CATALOGUE_IN_MEMORY_KEY, true);
+      return { database: await this.openInMemory(undefined, early), storage: failure, unchecked: false };
     }
   }
 
@@ -314,8 +326,9 @@ export class DatabaseOpener {
 
   private async openInMemory(
     { routeIds, stops }: Stars = { routeIds: this.stars.read() ?? [], stops: this.stars.readStops() ?? [] },
+    asset: Promise<Uint8Array> = this.platform.assets.load(DATABASE_ASSET_KEY),
   ): Promise<SqliteDatabase> {
-    const db = await this.driver.openInMemory(await this.platform.assets.load(DATABASE_ASSET_KEY));
+    const db = await this.driver.openInMemory(await asset);
     if (routeIds.length > 0) await applyStars(db, routeIds);
     await applyStopStars(db, stops);
     return db;
