@@ -127,8 +127,10 @@ async function withHandleRetries<T>(run: () => Promise<T>): Promise<T> {
 
 // A failed start must keep the files (another window may merely hold them), and the next
 // attempt must really try again rather than repeat the failure. The package's types do not
-// list the second option yet.
-const POOL_OPTIONS = { name: POOL_NAME, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+// list the second option yet. The pool keeps quiet: every failure it would log reaches the
+// page as an error all the same, and a file that another window holds a moment longer during
+// a hand-over is expected, and asked for again, not a console error.
+const POOL_OPTIONS = { name: POOL_NAME, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 };
 
 function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
   return sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS);
