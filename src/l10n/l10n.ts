@@ -72,6 +72,7 @@ export class S {
   get shareCopied() { return message('shareCopied'); }
   get shareFailed() { return message('shareFailed'); }
   get starKeptShortOfSpace() { return message('starKeptShortOfSpace'); }
+  get starNotChanged() { return message('starNotChanged'); }
   get stopGone() { return message('stopGone'); }
   get sun() { return message('sun'); }
   get thu() { return message('thu'); }

@@ -6,7 +6,7 @@ export const MESSAGE_KEYS = [
   'addToHomeScreen', 'all', 'allowLocation', 'appUpdateMessage', 'appUpdateRemind', 'arrivingSoon', 'askedToWait', 'catalogueNotSaved', 'catalogueStorageFull', 'collected', 'databaseError', 'fri', 'greenMinibus', 'helloWorld', 'loading',
   'locationPermissionNotice', 'mapNotAvailable', 'min', 'mon', 'myStops', 'nearby', 'nearestStop', 'noETA', 'noETAShort', 'noStops', 'notNow', 'nothingNearby', 'offline',
   'ontheroad', 'plsWait', 'positionUnknown', 'publidHoliday', 'sat', 'searchNoResult', 'searchRoutes', 'shareCopied', 'shareFailed',
-  'starKeptShortOfSpace', 'startFailed', 'stopGone', 'sun', 'thu', 'to', 'tryAgain', 'tue', 'update', 'via', 'wed', 'weekday',
+  'starKeptShortOfSpace', 'starNotChanged', 'startFailed', 'stopGone', 'sun', 'thu', 'to', 'tryAgain', 'tue', 'update', 'via', 'wed', 'weekday',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -40,6 +40,7 @@ export const messages: MessageTable = {
   shareCopied: 'Copied. Paste it to share.',
   shareFailed: 'Could not share. Please try again.',
   starKeptShortOfSpace: "This device is short of space. Your stars are kept, but the route data can't be saved until you free some.",
+  starNotChanged: "Couldn't change the star. Please try again.",
   startFailed: "The app couldn't start.",
   stopGone: 'No longer on this route. Remove it, or star it again on the route.',
   sun: 'Sun',

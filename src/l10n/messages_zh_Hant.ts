@@ -40,6 +40,7 @@ export const messages: MessageTable = {
   shareCopied: '已複製，可貼上分享。',
   shareFailed: '未能分享，請再試一次。',
   starKeptShortOfSpace: '裝置儲存空間不足。你的收藏已保留，但騰出空間前未能儲存路線資料。',
+  starNotChanged: '未能更改收藏，請再試一次。',
   startFailed: '程式未能啟動。',
   stopGone: '此路線已不再停靠此站。請移除，或在路線上再次收藏。',
   sun: '日',

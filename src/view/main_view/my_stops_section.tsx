@@ -13,6 +13,7 @@ import { CubitProvider, cubitSlot, useCubit, useCubitState } from '../cubit_prov
 import { plainButton } from '../plain_button.ts';
 import { logRemoveStopBookmark, logSelectStop } from '../stop_star_events.ts';
 import { REGIONS, STAR_COLOUR } from './route_item.tsx';
+import { useStarNotChanged } from '../star_not_changed.tsx';
 
 const myStopsSlot = cubitSlot<MyStopsCubit>('MyStopsCubit');
 
@@ -133,9 +134,11 @@ function MyStopsList() {
   const s = S.of();
   const cubit = useCubit(myStopsSlot);
   const state = useCubitState(cubit);
+  // A removal that fails leaves the entry on the list, where the notice is shown with it.
+  const notChanged = useStarNotChanged();
   const remove = (stop: MyStop) => {
     logRemoveStopBookmark(stop.star);
-    void cubit.remove(stop).catch(() => undefined);
+    void cubit.remove(stop).catch(notChanged.failed);
   };
   if (state instanceof ErrorState) {
     return (
@@ -156,6 +159,7 @@ function MyStopsList() {
       {state.entries.map((entry) => (
         <MyStopItem key={`${entry.stop.star.routeId}/${entry.stop.star.routeSeq}/${entry.stop.star.stopId}`} entry={entry} onRemove={remove} />
       ))}
+      {notChanged.notice}
     </Section>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseBytes, FixtureAssets } from '../../../test/support/sql_fixture.ts';
 import { renderWithApp } from '../../../test/support/render_app.tsx';
 import { MinibusRouteListCubit } from '../../data_source/cubit/route_list/minibus_route_list_cubit.ts';
@@ -16,7 +16,10 @@ import { routeListSlot } from '../app_holders.ts';
 import { CubitProvider } from '../cubit_provider.tsx';
 import { MiniBusRouteView } from './minibus_route_view.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const direction = (routeId: number, routeSeq: number, destTc: string, destEn: string) =>
   `(${routeId}, ${routeSeq}, 'o', 'o', 'o', '${destTc}', '${destTc}', '${destEn}')`;
@@ -91,6 +94,17 @@ describe('MiniBusRouteView', () => {
     act(() => fireEvent.click(screen.getByRole('radio', { name: 'To The Peak' })));
     expect(await screen.findByText('This direction has no stops yet.')).toBeTruthy();
     expect(screen.queryByTestId('stop-list')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Star this stop', "Couldn't change the star. Please try again."],
+    ['zh', '收藏車站', '未能更改收藏，請再試一次。'],
+  ] as const)('says in %s that a stop\'s star could not be set, and shows the stop as it is stored', async (language, starLabel, text) => {
+    vi.spyOn(Sql.instance, 'setStopStar').mockRejectedValue(new Error('The database worker failed'));
+    await open('2', language);
+    fireEvent.click(await screen.findByRole('button', { name: starLabel }));
+    expect((await screen.findByText(text)).textContent).toBe(text);
+    expect(screen.getByRole('button', { name: starLabel }).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('lists a stop that has no position by its name, with the others', async () => {

@@ -9,20 +9,22 @@ import { Sql } from '../../utils/sql.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { logBookmarkStop, logRemoveStopBookmark } from '../stop_star_events.ts';
 import { STAR_COLOUR } from '../main_view/route_item.tsx';
+import { useStarNotChanged } from '../star_not_changed.tsx';
 import { useStarKeeping } from './star_keeping.tsx';
 
 export interface StopStars {
   /** Whether the stop is starred; undefined until the stars are read. */
   starred(stop: MinibusStop): boolean | undefined;
   toggle(stop: MinibusStop): void;
-  /** The offer to keep the stars, shown once after a first star on iOS. */
-  readonly offer: ReactNode;
+  /** The offer to keep the stars, shown once after a first star on iOS, and word of a star not changed. */
+  readonly notices: ReactNode;
 }
 
 /** The starred stops of one direction, read again whenever a star changes here or in another window. */
 export function useStopStars(routeId: number, routeSeq: number, routeCode: string, sql: Sql = Sql.instance): StopStars {
   const [starredIds, setStarredIds] = useState<ReadonlySet<number> | undefined>(undefined);
   const keeping = useStarKeeping();
+  const notChanged = useStarNotChanged();
   // The read of the current effect, for a write that fails.
   const readAgain = useRef<() => void>(() => undefined);
   useEffect(() => {
@@ -58,9 +60,17 @@ export function useStopStars(routeId: number, routeSeq: number, routeCode: strin
       }
       // Shown once stored, read back on the change it makes, so that a star on screen is one
       // that a reload keeps; a write that fails leaves the star as the database has it.
-      void sql.setStopStar(star, starring).catch(() => readAgain.current());
+      void sql.setStopStar(star, starring).catch(() => {
+        readAgain.current();
+        notChanged.failed();
+      });
     },
-    offer: keeping.offer,
+    notices: (
+      <>
+        {keeping.offer}
+        {notChanged.notice}
+      </>
+    ),
   };
 }
 

@@ -309,7 +309,7 @@ export function StopsListView({
         />
       ))}
       <ListAdWidget />
-      {stars.offer}
+      {stars.notices}
     </StopList>
   );
 }
