@@ -367,12 +367,15 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(await start(undefined)).toEqual({ readsWhileAsking: 0, reads: 0, storage: 'device' });
   });
 
+  /** An app whose catalogue is held in memory, with the driver that counts its writes there. */
   async function inMemory(stars: MemoryStarMirror) {
-    return startApp({
+    let driver: FailingDriver | undefined;
+    const app = await startApp({
       assets: new FixtureAssets(await databaseBytes(ROUTES)),
       stars,
-      driver: (files) => Object.assign(new FailingDriver(files), { storage: 'unavailable' as const }),
+      driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'unavailable' as const })),
     });
+    return { ...app, driver: driver! };
   }
 
   it.each([
@@ -383,20 +386,16 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     ['the same stars, listed in another order', [3, 1], [1, 3], 0],
   ])('takes over %s in another window, into a catalogue held in memory', async (_, elsewhere, expected, writes) => {
     const stars = new MemoryStarMirror();
-    let driver: FailingDriver | undefined;
-    const app = await startApp({
-      assets: new FixtureAssets(await databaseBytes(ROUTES)),
-      stars,
-      driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'unavailable' as const })),
-    });
+    const app = await inMemory(stars);
+    const { driver } = app;
     await app.sql.toggleRouteBookmark(1);
     await app.sql.toggleRouteBookmark(3);
-    const before = driver!.memoryBatches;
+    const before = driver.memoryBatches;
     const told = new Promise<void>((resolve) => app.sql.onStarsChanged(resolve));
     stars.writeElsewhere(elsewhere);
     await told;
     expect(await starred(app.sql)).toEqual(expected);
-    expect(driver!.memoryBatches - before).toBe(writes);
+    expect(driver.memoryBatches - before).toBe(writes);
   });
 
   const stop = (stopId: number, starredAt: number): StarredStop => ({ routeId: 1, routeSeq: 1, stopId, stopSeq: stopId, routeCode: '1', nameTc: '站', nameEn: 'Stop', starredAt });
@@ -406,20 +405,16 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     ['the same stops, listed in another order', [stop(11, 2), stop(10, 1)], [10, 11], 0],
   ])('takes over %s in another window, into a catalogue held in memory whose routes were never starred', async (_, elsewhere, expected, writes) => {
     const stars = new MemoryStarMirror();
-    let driver: FailingDriver | undefined;
-    const app = await startApp({
-      assets: new FixtureAssets(await databaseBytes(ROUTES)),
-      stars,
-      driver: (files) => (driver = Object.assign(new FailingDriver(files), { storage: 'unavailable' as const })),
-    });
+    const app = await inMemory(stars);
+    const { driver } = app;
     await app.sql.setStopStar(stop(10, 1), true);
     await app.sql.setStopStar(stop(11, 2), true);
-    const before = driver!.memoryBatches;
+    const before = driver.memoryBatches;
     const told = new Promise<void>((resolve) => app.sql.onStopStarsChanged(resolve));
     stars.writeStopsElsewhere(elsewhere);
     await told;
     expect(await starredStopIds(app.sql)).toEqual(expected);
-    expect(driver!.memoryBatches - before).toBe(writes);
+    expect(driver.memoryBatches - before).toBe(writes);
   });
 
   const LISTED = `INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
