@@ -217,9 +217,7 @@ export class Sql {
       const found = await db.query(`${LISTED_ROUTES_SQL} WHERE routeCode LIKE ? ESCAPE '\\' ${ROUTE_LIST_ORDER}`, [...normal, prefixPattern(keyword)]);
       return found.map(MiniBusRoute.fromJson);
     }
-    const routes = (await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER}`, normal)).map(MiniBusRoute.fromJson);
-    if (db instanceof RecoveringDatabase) db.listed(routes);
-    return routes;
+    return this.listedRoutes(db, normal);
   }
 
   /**
@@ -227,10 +225,14 @@ export class Sql {
    * rows, read in a few routes' time. Fewer than `count` are the whole list.
    */
   async getFirstRoutes(count: number): Promise<MiniBusRoute[]> {
-    const db = await this.db;
-    const normal = [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE];
-    const routes = (await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER} LIMIT ?`, [...normal, count])).map(MiniBusRoute.fromJson);
-    if (routes.length < count && db instanceof RecoveringDatabase) db.listed(routes);
+    return this.listedRoutes(await this.db, [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE], count);
+  }
+
+  /** The list's routes, the first `limit` of them when given; a read that gives them all feeds the stars' mirror. */
+  private async listedRoutes(db: SqliteDatabase, normal: readonly string[], limit?: number): Promise<MiniBusRoute[]> {
+    // SQLite reads a negative limit as none.
+    const routes = (await db.query(`${LISTED_ROUTES_SQL} ${ROUTE_LIST_ORDER} LIMIT ?`, [...normal, limit ?? -1])).map(MiniBusRoute.fromJson);
+    if ((limit === undefined || routes.length < limit) && db instanceof RecoveringDatabase) db.listed(routes);
     return routes;
   }
 

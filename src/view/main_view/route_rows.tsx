@@ -6,7 +6,6 @@ import { FIRST_SCREEN_ROWS } from '../../data_source/cubit/route_list/minibus_ro
 import { NativeAdWidget } from '../../utils/admob_helper.tsx';
 import { RouteItem, RouteItemList } from './route_item.tsx';
 
-
 // The ad row is one more row of the list, so it is made, like a route row, only when it is
 // scrolled near, and made anew when it comes back after going far out of view.
 const AD_ROW = 'ad';
