@@ -136,17 +136,23 @@ function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
   return sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS);
 }
 
+/** The lock, asked for of the window that holds it. */
+async function takeLock(): Promise<void> {
+  channel.postMessage('want');
+  try {
+    releaseLock = await requestLock();
+  } catch (error) {
+    // Site data blocked in the browser's settings denies the lock along with the files.
+    throw storageError(error, 'unavailable');
+  }
+}
+
 /** The pool with its handles, under the lock; waits for another window to hand them over. */
 async function access(): Promise<SAHPoolUtil> {
-  const sqlite = await sqlite3();
   if (!releaseLock) {
-    channel.postMessage('want');
-    try {
-      releaseLock = await requestLock();
-    } catch (error) {
-      // Site data blocked in the browser's settings denies the lock along with the files.
-      throw storageError(error, 'unavailable');
-    }
+    // The lock is asked for while the wasm compiles.
+    const [, locked] = await Promise.allSettled([sqlite3(), takeLock()]);
+    if (locked.status === 'rejected') throw locked.reason;
     heldSince = performance.now();
     wanted = false;
     // A window that asked while the lock was on its way here has missed its holder.
@@ -156,6 +162,13 @@ async function access(): Promise<SAHPoolUtil> {
         handOverWhenDue();
       }
     });
+  }
+  let sqlite: Sqlite3Static;
+  try {
+    sqlite = await sqlite3();
+  } catch (error) {
+    handOver();
+    throw error;
   }
   try {
     pool = await withHandleRetries(async () => {
@@ -316,6 +329,28 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
+/** Runs after all work queued before it; what it gives is posted once the files' turn is settled. */
+function enqueue(work: () => Promise<SqliteWorkerReply | undefined>): void {
+  waiting++;
+  queue = queue.then(async () => {
+    waiting--;
+    running = true;
+    const reply = await work();
+    running = false;
+    // A hidden page gives the files up as soon as its own work is done.
+    if (hidden && waiting === 0) handOver();
+    else if (wanted) handOverWhenDue();
+    if (reply) self.postMessage(reply);
+  });
+}
+
+// The page's first request always needs the pool: the wasm compiles, the lock is taken and the
+// pool installed from the moment the worker starts, while the page is still starting.
+enqueue(async () => {
+  await access().catch(() => undefined);
+  return undefined;
+});
+
 self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
   const message = event.data;
   if ('hidden' in message) {
@@ -330,20 +365,11 @@ self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
   }
   const { id, request } = message;
   pageIdle = false;
-  waiting++;
-  queue = queue.then(async () => {
-    waiting--;
-    running = true;
-    let reply: SqliteWorkerReply;
+  enqueue(async () => {
     try {
-      reply = { id, ok: true, result: await handle(request) };
+      return { id, ok: true, result: await handle(request) };
     } catch (error) {
-      reply = { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
+      return { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
     }
-    running = false;
-    // A hidden page gives the files up as soon as its own work is done.
-    if (hidden && waiting === 0) handOver();
-    else if (wanted) handOverWhenDue();
-    self.postMessage(reply);
   });
 };

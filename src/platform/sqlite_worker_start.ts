@@ -1,0 +1,39 @@
+// The database worker is made by the page's first script, before the app's bundle has loaded:
+// the worker's script, the wasm and the files then load while that bundle, several times their
+// size, is fetched and compiled. The driver takes it over when the catalogue is first opened.
+
+/** A worker made for the driver, with how it failed if it did before the driver took it. */
+export interface StartedWorker {
+  readonly worker: Worker;
+  readonly failure: () => string | undefined;
+}
+
+let started: StartedWorker | undefined;
+
+function makeWorker(): StartedWorker {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  let failure: string | undefined;
+  // Until the driver listens, nobody would hear that the script could not be loaded, and its
+  // requests would wait for good.
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    failure ??= event.message || 'it could not be loaded';
+  });
+  return { worker, failure: () => failure };
+}
+
+/** Starts the worker ahead of the driver; a browser that refuses it is told so when the driver asks again. */
+export function startSqliteWorker(): void {
+  try {
+    started = makeWorker();
+  } catch {
+    started = undefined;
+  }
+}
+
+/** The worker started ahead, or a new one; each is taken once. */
+export function takeSqliteWorker(): StartedWorker {
+  const taken = started ?? makeWorker();
+  started = undefined;
+  return taken;
+}
