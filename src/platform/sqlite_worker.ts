@@ -329,28 +329,6 @@ async function handle(request: SqliteRequest): Promise<SqliteResult> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Runs after all work queued before it; what it gives is posted once the files' turn is settled. */
-function enqueue(work: () => Promise<SqliteWorkerReply | undefined>): void {
-  waiting++;
-  queue = queue.then(async () => {
-    waiting--;
-    running = true;
-    const reply = await work();
-    running = false;
-    // A hidden page gives the files up as soon as its own work is done.
-    if (hidden && waiting === 0) handOver();
-    else if (wanted) handOverWhenDue();
-    if (reply) self.postMessage(reply);
-  });
-}
-
-// The page's first request always needs the pool: the wasm compiles, the lock is taken and the
-// pool installed from the moment the worker starts, while the page is still starting.
-enqueue(async () => {
-  await access().catch(() => undefined);
-  return undefined;
-});
-
 self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
   const message = event.data;
   if ('hidden' in message) {
@@ -365,11 +343,20 @@ self.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
   }
   const { id, request } = message;
   pageIdle = false;
-  enqueue(async () => {
+  waiting++;
+  queue = queue.then(async () => {
+    waiting--;
+    running = true;
+    let reply: SqliteWorkerReply;
     try {
-      return { id, ok: true, result: await handle(request) };
+      reply = { id, ok: true, result: await handle(request) };
     } catch (error) {
-      return { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
+      reply = { id, ok: false, error: messageOf(error), kind: error instanceof SqliteError ? error.failure : undefined };
     }
+    running = false;
+    // A hidden page gives the files up as soon as its own work is done.
+    if (hidden && waiting === 0) handOver();
+    else if (wanted) handOverWhenDue();
+    self.postMessage(reply);
   });
 };

@@ -1,6 +1,7 @@
 // The database worker is made by the page's first script, before the app's bundle has loaded:
-// the worker's script, the wasm and the files then load while that bundle, several times their
-// size, is fetched and compiled. The driver takes it over when the catalogue is first opened.
+// the worker's own script is then fetched and compiled beside that bundle. Its wasm and files
+// wait for the first request, as their start would take the time that the first screen needs
+// on a phone short of CPU. The driver takes the worker over when the catalogue is first opened.
 
 /** A worker made for the driver, with how it failed if it did before the driver took it. */
 export interface StartedWorker {
