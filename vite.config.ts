@@ -86,7 +86,8 @@ function preloadAppBundle(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/main.tsx'));
-        if (!chunk) throw new Error('The build has no chunk for src/main.tsx');
+        // A page of its own (the tests' probe pages) does not load the app.
+        if (!chunk) return [];
         return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
       },
     },
