@@ -127,8 +127,10 @@ describe('the route screen in Chromium', () => {
             dispatchEvent(new PopStateEvent('popstate', { state: { depth: 1 } }));
           }, path);
         }
+        // A route id that is a number is asked of the service first: about 2 s on a quiet
+        // machine, so the wait is the run's own for a page's answer, not a shorter one.
         const back = await expect
-          .poll(() => page.evaluate(() => location.pathname), { timeout: 5_000 })
+          .poll(() => page.evaluate(() => location.pathname))
           .toBe('/')
           .then(() => page.locator('h1').isVisible())
           .catch(() => false);
