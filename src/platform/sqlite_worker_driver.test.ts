@@ -8,7 +8,6 @@ class RecordingWorker extends EventTarget {
   readonly posted: unknown[] = [];
   terminated = false;
   onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
   constructor() {
     super();
     RecordingWorker.last = this;
@@ -17,7 +16,6 @@ class RecordingWorker extends EventTarget {
   fail(message: string): void {
     const event = Object.assign(new Event('error', { cancelable: true }), { message }) as ErrorEvent;
     this.dispatchEvent(event);
-    this.onerror?.(event);
   }
   postMessage(message: unknown): void {
     this.posted.push(message);

@@ -15,8 +15,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   constructor() {
     const started = takeSqliteWorker();
     this.worker = started.worker;
-    const early = started.failure();
-    if (early !== undefined) this.fail(early);
+    started.onFailure((message) => this.fail(message));
     // A statement's caller often issues the next one as soon as it has the answer. The check
     // runs as a task of its own, after every continuation that the answer set off.
     const afterAnswer = new MessageChannel();
@@ -26,10 +25,6 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
       this.replies.settle(event.data);
       afterAnswer.port2.postMessage(null);
-    };
-    this.worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(event.message || 'it could not be loaded');
     };
     // A page out of sight may be frozen at any moment: its worker hands the files to the other
     // windows first.
@@ -50,7 +45,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   private fail(message: string): void {
-    this.failure ??= new SqliteError(`The database worker failed: ${message}`);
+    this.failure = new SqliteError(`The database worker failed: ${message}`);
     this.replies.failAll(this.failure);
   }
 

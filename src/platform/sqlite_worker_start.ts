@@ -3,10 +3,11 @@
 // wait for the first request, as their start would take the time that the first screen needs
 // on a phone short of CPU. The driver takes the worker over when the catalogue is first opened.
 
-/** A worker made for the driver, with how it failed if it did before the driver took it. */
+/** A worker made for the driver, which hears of its failure whether it came before or after. */
 export interface StartedWorker {
   readonly worker: Worker;
-  readonly failure: () => string | undefined;
+  /** Calls `listener` with the failure's message: at once if the worker failed already. */
+  onFailure(listener: (message: string) => void): void;
 }
 
 let started: StartedWorker | undefined;
@@ -14,13 +15,21 @@ let started: StartedWorker | undefined;
 function makeWorker(): StartedWorker {
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   let failure: string | undefined;
-  // Until the driver listens, nobody would hear that the script could not be loaded, and its
-  // requests would wait for good.
+  const listeners: ((message: string) => void)[] = [];
+  // Listened to from the start: before the driver takes the worker over, nobody would hear
+  // that its script could not be loaded, and its requests would wait for good.
   worker.addEventListener('error', (event) => {
     event.preventDefault();
     failure ??= event.message || 'it could not be loaded';
+    for (const listener of listeners) listener(failure);
   });
-  return { worker, failure: () => failure };
+  return {
+    worker,
+    onFailure(listener) {
+      if (failure !== undefined) listener(failure);
+      listeners.push(listener);
+    },
+  };
 }
 
 /** Starts the worker ahead of the driver; a browser that refuses it is told so when the driver asks again. */
