@@ -75,13 +75,21 @@ describe('the ad placements in Chromium, with the fake ad network', () => {
    * to rest at its end: a virtual list measures its rows as they come and corrects its length.
    */
   const scrollToEnd = async (page: Page, list: Locator, sought: Locator) => {
+    // At rest means the same length on two looks in a row: the rows of the last visit give way
+    // to the catalogue's, and rows measured late change the length after the first look.
+    let lastLength = -1;
     await expect
       .poll(
         async () => {
           await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
           await nextFrame(page);
-          const atEnd = await list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
-          return atEnd && (await sought.count()) > 0;
+          const { atEnd, length } = await list.evaluate((element) => ({
+            atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+            length: element.scrollHeight,
+          }));
+          const resting = length === lastLength;
+          lastLength = length;
+          return atEnd && resting && (await sought.count()) > 0;
         },
         { timeout: 10_000 },
       )

@@ -121,13 +121,21 @@ describe('ads through the Publisher Tag in Chromium, with a stand-in of gpt.js',
   };
   /** Scrolls a list to its end until what is sought is there and the list has come to rest. */
   const scrollToEnd = async (page: Page, list: Locator, sought: Locator) => {
+    // At rest means the same length on two looks in a row: the rows of the last visit give way
+    // to the catalogue's, and rows measured late change the length after the first look.
+    let lastLength = -1;
     await expect
       .poll(
         async () => {
           await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
           await frames(page, 1);
-          const atEnd = await list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
-          return atEnd && (await sought.count()) > 0;
+          const { atEnd, length } = await list.evaluate((element) => ({
+            atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+            length: element.scrollHeight,
+          }));
+          const resting = length === lastLength;
+          lastLength = length;
+          return atEnd && resting && (await sought.count()) > 0;
         },
         { timeout: 10_000 },
       )
