@@ -51,7 +51,9 @@ export async function startHostServer(what: string, install: string, launch: (po
     const { child, log } = await launch(port);
     const spawnError = once(child, 'error').then(([error]) => error as Error);
     const url = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 200 && child.exitCode === null; i++) {
+    // A loaded machine can take many seconds to start a server; one that is not up in a minute is not coming.
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline && child.exitCode === null) {
       const up = await fetch(url, { method: 'HEAD' }).then(() => true, () => false);
       if (up) {
         return {

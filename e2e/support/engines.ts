@@ -33,9 +33,12 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-/** Firefox without a display, as on a server or in a locked-down mode: it has no WebGL there. */
+/**
+ * Firefox without a display, as on a server or in a locked-down mode: it has no WebGL there. On
+ * a loaded machine it can take longer than the launcher's 30 s to say where it listens.
+ */
 export async function launchFirefox(): Promise<Engine> {
-  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr', headless: true });
+  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr', headless: true, timeout: 90_000 });
   const errors: string[] = [];
   return {
     name: 'Firefox',
