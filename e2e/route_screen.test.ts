@@ -112,10 +112,17 @@ describe('the route screen in Chromium', () => {
   it('goes back to the main screen from links to routes that do not exist, opened directly or in the running app', async () => {
     const paths = ['/0', '/abc', '/99999999999999999999', '/1e3', '/-1', '/abc/timeTable', '/99999999', '/99999999/timeTable'];
     const page = await (await context({ located: false })).newPage();
+    // What went wrong in the page, for an outcome that is not the main screen.
+    let troubles: string[] = [];
+    page.on('pageerror', (error) => troubles.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') troubles.push(`console ${message.type()}: ${message.text()}`);
+    });
     sim.clearRequests();
     const outcomes: string[] = [];
     for (const path of paths) {
       for (const how of ['direct', 'in the app']) {
+        troubles = [];
         if (how === 'direct') {
           await page.goto(`${app.url}${path.slice(1)}`);
         } else {
@@ -134,7 +141,8 @@ describe('the route screen in Chromium', () => {
           .toBe('/')
           .then(() => page.locator('h1').isVisible())
           .catch(() => false);
-        outcomes.push(`${path} ${how}: ${back ? 'main screen' : await page.evaluate(() => location.pathname)}`);
+        const shown = async () => `${await page.evaluate(() => location.pathname)}, showing "${(await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 120)}" after ${JSON.stringify(troubles)}`;
+        outcomes.push(`${path} ${how}: ${back ? 'main screen' : await shown()}`);
       }
     }
     expect(outcomes).toEqual(paths.flatMap((path) => [`${path} direct: main screen`, `${path} in the app: main screen`]));
