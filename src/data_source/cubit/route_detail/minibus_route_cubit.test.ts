@@ -299,6 +299,21 @@ describe('MinibusRouteCubit', () => {
     expect(paths()).toEqual(refreshPaths(routeId));
   });
 
+  // The route screen leaves on the first answer that the route is not there; a screen that
+  // subscribed only after the refresh had failed must be told the same, not shown an error.
+  it.each<[string, Fault | undefined]>([
+    ['the service does not know it either', undefined],
+    ['the service unreachable', { path: '/**', drop: true }],
+  ])('a route that is not stored, with %s, is still said to have no detail after the refresh', async (_, fault) => {
+    const missing = 99999999;
+    if (fault) sim.addFault(fault);
+    const { cubit, seen } = start(await app(), missing);
+    await cubit.refreshed;
+
+    expect(shown(seen)).toEqual([['LoadingState'], ['LoadedState', undefined], ['LoadedState', undefined]]);
+    expect(paths()).toEqual([`/last-update/route/${missing}/`]);
+  });
+
   it('closed while it refreshes, finishes its writes and publishes nothing', async () => {
     const served = stored + MINUTE;
     sim.setLastUpdate(routeId, new Date(served));

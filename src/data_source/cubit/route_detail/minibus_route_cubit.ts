@@ -35,10 +35,16 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
   }
 
   async getRouteDetail(routeId: number): Promise<void> {
+    // Whether the stored copy has been shown: a later failure shows it again, even when it said
+    // that the route is not there, so the screen still leaves rather than offer a retry.
+    let shownStored = false;
     try {
       this.emit(new LoadingState());
       const readable = await this.assembleStored(routeId);
-      if (readable) this.emit(new LoadedState(this.detail));
+      if (readable) {
+        this.emit(new LoadedState(this.detail));
+        shownStored = true;
+      }
       // A stop shown without its position gets it from the refresh, which is then shown.
       const placed = readable && (this.detail?.directions ?? []).every((direction) => (direction.stops ?? []).every((stop) => stop.position !== undefined));
       const rewritten = await this.rewriteStaleRoute(routeId);
@@ -49,7 +55,7 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
         this.emit(new LoadedState(this.detail));
       }
     } catch {
-      this.emit(this.detail === undefined ? new ErrorState() : new LoadedState(this.detail));
+      this.emit(this.detail === undefined && !shownStored ? new ErrorState() : new LoadedState(this.detail));
     }
   }
 
