@@ -70,6 +70,30 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The page's first script loads the app's bundle only once it has started the database worker;
+ * the bundle is asked for beside it all the same, while the page is still being read.
+ */
+function preloadAppBundle(): Plugin {
+  let base = '/';
+  return {
+    name: 'tessaro-preload-app-bundle',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/main.tsx'));
+        // A page of its own (the tests' probe pages) does not load the app.
+        if (!chunk) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The service worker exists only in builds, which run in the production mode.
 const mapTiles = mapTileTemplatesFrom({ ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env });
 // Map tiles a rider has seen, for the same map with no network. Opening a route keeps 8 tiles
@@ -85,6 +109,7 @@ export default defineConfig({
     mapLogoCheck(),
     contentSecurityPolicyTag(),
     packAssets(),
+    preloadAppBundle(),
     VitePWA({
       // The app registers the worker itself (src/platform/service_worker.ts), after its first
       // start-up work, so the plugin adds no script of its own.

@@ -71,7 +71,6 @@ async function warmStarts(engine: Engine, url: string): Promise<WarmStarts> {
   return times;
 }
 
-
 function median(name: string, times: number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;

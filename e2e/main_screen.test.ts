@@ -145,6 +145,20 @@ describe('the main screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('says in both languages that it could not start when its code cannot be loaded, and starts once it can', async () => {
+    // Without the service worker, whose copy would be served in place of the cut request.
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const appCode = /\/assets\/main-[\w-]+\.js$/;
+    await context.route(appCode, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe("程式未能啟動。The app couldn't start.重試 · Try again");
+    await context.unroute(appCode);
+    await page.getByRole('button', { name: '重試 · Try again' }).click();
+    expect(await page.locator('h1').textContent()).toBe('專線小巴');
+    await context.close();
+  });
+
   it('switches language and theme from the top bar and keeps them across a reload', async () => {
     const page = await start();
     await ready(page);

@@ -22,7 +22,7 @@ import { Network } from './utils/network.ts';
 import { checkAdsOffCode, remoteDefaults, startRemoteSettings } from './utils/remote_config.ts';
 import { provideServices } from './utils/services.ts';
 import { Sql } from './utils/sql.ts';
-import { showStartFailure } from './view/start_failure.tsx';
+import { showStartFailure } from './view/start_failure.ts';
 
 // A project whose SDK cannot be loaded leaves the app as it runs without one: with the in-app
 // event log and the default remote settings.

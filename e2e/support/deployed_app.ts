@@ -147,7 +147,7 @@ export function describeDeployedApp(host: string, start: (site: string) => Promi
         ['/assets/google_map_dark.json', 'no-cache', /^application\/json/],
         ['/icons/icon-192.png', 'no-cache', /^image\/png$/],
         [await named(/^index-[\w-]{8}\.js$/), IMMUTABLE, /^(application|text)\/javascript/],
-        [await named(/^index-[\w-]{8}\.css$/), IMMUTABLE, /^text\/css/],
+        [await named(/^main-[\w-]{8}\.css$/), IMMUTABLE, /^text\/css/],
         [await named(/\.wasm$/), IMMUTABLE, /^application\/wasm$/],
         // The map's worker is a module, which a browser runs only when sent as JavaScript.
         [await named(/\.mjs$/), IMMUTABLE, /^(application|text)\/javascript/],
@@ -166,7 +166,7 @@ export function describeDeployedApp(host: string, start: (site: string) => Promi
     });
 
     it('answers a revalidation with 304, compresses what is worth it, and never sends the page, nor a long cache, for a missing file', async () => {
-      const script = await get(await named(/^index-[\w-]{8}\.js$/), { 'Accept-Encoding': 'gzip' });
+      const script = await get(await named(/^main-[\w-]{8}\.js$/), { 'Accept-Encoding': 'gzip' });
       expect(script.headers.get('content-encoding')).toBe('gzip');
       await script.arrayBuffer();
       // The database asset is packed already: it goes as it is, byte for byte.

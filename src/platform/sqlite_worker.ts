@@ -136,17 +136,23 @@ function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
   return sqlite.installOpfsSAHPoolVfs(POOL_OPTIONS);
 }
 
+/** The lock, asked for of the window that holds it. */
+async function takeLock(): Promise<void> {
+  channel.postMessage('want');
+  try {
+    releaseLock = await requestLock();
+  } catch (error) {
+    // Site data blocked in the browser's settings denies the lock along with the files.
+    throw storageError(error, 'unavailable');
+  }
+}
+
 /** The pool with its handles, under the lock; waits for another window to hand them over. */
 async function access(): Promise<SAHPoolUtil> {
-  const sqlite = await sqlite3();
   if (!releaseLock) {
-    channel.postMessage('want');
-    try {
-      releaseLock = await requestLock();
-    } catch (error) {
-      // Site data blocked in the browser's settings denies the lock along with the files.
-      throw storageError(error, 'unavailable');
-    }
+    // The lock is asked for while the wasm compiles.
+    const [, locked] = await Promise.allSettled([sqlite3(), takeLock()]);
+    if (locked.status === 'rejected') throw locked.reason;
     heldSince = performance.now();
     wanted = false;
     // A window that asked while the lock was on its way here has missed its holder.
@@ -156,6 +162,13 @@ async function access(): Promise<SAHPoolUtil> {
         handOverWhenDue();
       }
     });
+  }
+  let sqlite: Sqlite3Static;
+  try {
+    sqlite = await sqlite3();
+  } catch (error) {
+    handOver();
+    throw error;
   }
   try {
     pool = await withHandleRetries(async () => {

@@ -2,14 +2,20 @@
 import { SqliteError, type SqliteDatabase, type SqliteDriver, type SqliteFailure, type SqlRow, type SqlStatement, type SqlValue } from './sqlite.ts';
 import { ReplyTracker } from './reply_tracker.ts';
 import type { SqliteRequest, SqliteResult, SqliteWorkerMessage, SqliteWorkerReply } from './sqlite_worker_protocol.ts';
+import { takeSqliteWorker } from './sqlite_worker_start.ts';
 
 export class WorkerSqliteDriver implements SqliteDriver {
   readonly databasesDirectory = '';
   private readonly worker: Worker;
   private readonly replies = new ReplyTracker<SqliteResult>((message, kind) => new SqliteError(message, kind as SqliteFailure | undefined));
+  // A worker that failed answers nothing more: every later request fails at once rather than
+  // waiting for good.
+  private failure: SqliteError | undefined;
 
   constructor() {
-    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const started = takeSqliteWorker();
+    this.worker = started.worker;
+    started.onFailure((message) => this.fail(message));
     // A statement's caller often issues the next one as soon as it has the answer. The check
     // runs as a task of its own, after every continuation that the answer set off.
     const afterAnswer = new MessageChannel();
@@ -19,10 +25,6 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
       this.replies.settle(event.data);
       afterAnswer.port2.postMessage(null);
-    };
-    this.worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.replies.failAll(new SqliteError(`The database worker failed: ${event.message || 'it could not be loaded'}`));
     };
     // A page out of sight may be frozen at any moment: its worker hands the files to the other
     // windows first.
@@ -42,11 +44,17 @@ export class WorkerSqliteDriver implements SqliteDriver {
     if (document.visibilityState === 'hidden') tell(true);
   }
 
+  private fail(message: string): void {
+    this.failure = new SqliteError(`The database worker failed: ${message}`);
+    this.replies.failAll(this.failure);
+  }
+
   private post(message: SqliteWorkerMessage, transfer: Transferable[] = []): void {
     this.worker.postMessage(message, transfer);
   }
 
   call(request: SqliteRequest, transfer: Transferable[] = []): Promise<SqliteResult> {
+    if (this.failure) return Promise.reject(this.failure);
     return this.replies.request((id) => this.post({ id, request }, transfer));
   }
 

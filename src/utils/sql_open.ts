@@ -8,7 +8,7 @@ import type { StarMirror } from '../platform/star_mirror.ts';
 import type { AssetBundle } from '../platform/asset_bundle.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { FieldReader } from '../data_source/cubit/model/json_reader.ts';
-import { STOP_STAR_TABLE_SQL, applyStopStars, sameStops, starredStops } from './sql_stop_stars.ts';
+import { STOP_STAR_TABLE_SQL, applyStopStars, sameStops, starredStops, tableStops } from './sql_stop_stars.ts';
 import type { StarredStop } from '../platform/star_mirror.ts';
 
 /** What the database owner needs from the platform. */
@@ -237,9 +237,10 @@ export class DatabaseOpener {
       if (stops) await applyStopStars(db, stops);
       this.stars.caughtUp();
     }
-    // A rider stars a handful of stops at most: their table is read here, where the route stars,
-    // read from the whole route table, wait for the first list read.
-    this.stars.writeStops(await starredStops(db));
+    // A rider stars a handful of stops at most: their table, made above if the file lacked it,
+    // is read here, where the route stars, read from the whole route table, wait for the first
+    // list read.
+    this.stars.writeStops(await tableStops(db));
   }
 
   private async mirrorFrom(db: SqliteDatabase): Promise<void> {

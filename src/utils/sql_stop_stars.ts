@@ -36,11 +36,15 @@ export function starredStopOf(row: unknown): StarredStop {
   };
 }
 
+/** The starred stops of a file that has their table. */
+export async function tableStops(db: SqliteDatabase): Promise<StarredStop[]> {
+  return (await db.query(`SELECT ${COLUMNS} FROM ${STOP_STAR_TABLE} ORDER BY starredAt, routeId, routeSeq, stopId`)).map(starredStopOf);
+}
+
 /** The starred stops of a file, none for a file from before the table (asked of the schema, as a missing table counts as damage in the browser). */
 export async function starredStops(db: SqliteDatabase): Promise<StarredStop[]> {
   const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [STOP_STAR_TABLE]);
-  if (tables.length === 0) return [];
-  return (await db.query(`SELECT ${COLUMNS} FROM ${STOP_STAR_TABLE} ORDER BY starredAt, routeId, routeSeq, stopId`)).map(starredStopOf);
+  return tables.length === 0 ? [] : tableStops(db);
 }
 
 function insertStatement(stop: StarredStop): SqlStatement {
