@@ -135,6 +135,22 @@ describe('the rows of the last visit at start', () => {
     await context.close();
   });
 
+  it('draws the first screen of the shipped catalogue on a first visit while the database is held, and keeps those rows when the live ones are the same', async () => {
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const release = await holdDatabase(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await rows(page).first().waitFor();
+    expect(await page.locator('[aria-busy="true"] [data-testid="route-code"]').count()).toBeGreaterThan(0);
+    await page.evaluate(() => document.querySelectorAll('.route-item').forEach((row) => row.setAttribute('data-from-copy', '')));
+    const drawn = await codes(page);
+    release();
+    await expect.poll(() => storedCopy(page), { timeout: 30_000 }).not.toBeNull();
+    expect(await codes(page)).toEqual(drawn);
+    expect(await page.locator('.route-item:not([data-from-copy])').count()).toBe(0);
+    await context.close();
+  });
+
   it('keeps the rows in place when the live rows are the same, and a row tapped meanwhile opens its route', async () => {
     const { context, page, copy } = await visited();
     const release = await holdDatabase(context);

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
 import type { SqliteDatabase } from '../src/platform/sqlite.ts';
-import { ASSET_PATH, buildDatabase } from './build_db.ts';
+import { ASSET_PATH, FIRST_SCREEN_PATH, buildDatabase, firstScreenSource } from './build_db.ts';
 import { readCatalogue } from './catalogue.ts';
 
 const TABLES = ['route', 'route_direction', 'route_direction_headway', 'route_direction_headway_weekday', 'route_stop', 'route_stop_update_date', 'stop'];
@@ -44,6 +44,10 @@ describe('the database asset', () => {
     // The whole catalogue through the app's writes: seconds on a quiet machine, more beside the
     // browser tests.
   }, 90_000);
+
+  it('has its first screen of rows committed beside it, so a first visit cannot draw rows of another catalogue', async () => {
+    expect(await readFile(FIRST_SCREEN_PATH, 'utf8')).toBe(await firstScreenSource(new Uint8Array(await readFile(ASSET_PATH))));
+  });
 
   it('declares the column types and keys the app relies on', async () => {
     const info = async (table: string) =>

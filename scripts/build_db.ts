@@ -3,19 +3,21 @@
 // the app writes.
 // Run: npm run build:db -- --help
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readCommandLine } from './command_line.ts';
 import { RouteListData } from '../src/data_source/cubit/model/minibus_route_list_model.ts';
 import { RouteDetail, type Datum } from '../src/data_source/cubit/model/minibus_route_model.ts';
 import { RouteStopData } from '../src/data_source/cubit/model/minibus_route_stop_model.ts';
 import { StopData } from '../src/data_source/cubit/model/minibus_stop_model.ts';
+import { FIRST_SCREEN_ROWS } from '../src/data_source/cubit/route_list/minibus_route_list_state.ts';
 import { NodeSqliteDriver } from '../src/platform/node/sqlite_node_driver.ts';
 import { Sql } from '../src/utils/sql.ts';
 import { DATA_DIR, readCatalogue, type SnapshotCatalogue } from './catalogue.ts';
 
 export const SCHEMA_PATH = join(import.meta.dirname, 'minibus_schema.sql');
 export const ASSET_PATH = join(import.meta.dirname, '..', 'public', 'assets', 'minibus_info.db');
+export const FIRST_SCREEN_PATH = join(import.meta.dirname, '..', 'src', 'generated', 'first_screen_rows.ts');
 
 export interface CatalogueCounts {
   routes: number;
@@ -88,6 +90,24 @@ export async function buildDatabase(catalogue: SnapshotCatalogue): Promise<{ byt
   return { bytes, counts };
 }
 
+/**
+ * The source of the first screen of rows that the shipped database lists, so that a first visit
+ * draws them before the database is ready; rows as the start copy keeps them.
+ */
+export async function firstScreenSource(bytes: Uint8Array): Promise<string> {
+  const database = await new NodeSqliteDriver().openInMemory(bytes);
+  try {
+    const routes = await Sql.over(database).getFirstRoutes(FIRST_SCREEN_ROWS);
+    const rows = routes.map((route) => ({ ...route, origSc: '', destSc: '' }));
+    return `// Written by scripts/build_db.ts (npm run build:db) from the shipped database; do not edit by hand.
+
+export const SHIPPED_FIRST_SCREEN: readonly unknown[] = ${JSON.stringify(rows, null, 2)};
+`;
+  } finally {
+    await database.close();
+  }
+}
+
 const USAGE = `Usage: npm run build:db -- [--data DIR] [--out FILE]
 
   --data DIR   the catalogue to build from, in the form of data/, e.g. a crawl's --out folder
@@ -102,6 +122,8 @@ if (process.argv[1] === import.meta.filename) {
   const out = values.out ?? ASSET_PATH;
   const { bytes, counts } = await buildDatabase(await readCatalogue(values.data ?? DATA_DIR));
   await writeFile(out, bytes);
+  // A database written elsewhere is not the one that ships.
+  if (resolve(out) === ASSET_PATH) await writeFile(FIRST_SCREEN_PATH, await firstScreenSource(bytes));
   console.log(
     `${relative(process.cwd(), out) || out}: ${counts.routes} routes, ${counts.directions} directions, ${counts.headways} service periods, ` +
       `${counts.routeStops} route stops, ${counts.stops} stops (${(bytes.length / 1024).toFixed(0)} KiB)`,

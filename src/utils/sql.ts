@@ -224,6 +224,16 @@ export class Sql {
    * The first `count` routes of the whole list, as `getAllRoutes()` begins: a first screen of
    * rows, read in a few routes' time. Fewer than `count` are the whole list.
    */
+  /**
+   * The first screen of rows that the shipped copy lists, for a start that has none of its own
+   * to draw before the database answers; none for a rider with stars, whose list begins with them.
+   */
+  shippedFirstScreen(): MiniBusRoute[] | undefined {
+    const rows = this.platform?.shippedFirstScreen;
+    if (!rows?.length || (this.stars.read()?.length ?? 0) > 0) return undefined;
+    return rows.map(MiniBusRoute.fromJson);
+  }
+
   async getFirstRoutes(count: number): Promise<MiniBusRoute[]> {
     return this.listedRoutes(await this.db, [...NORMAL_SERVICE, ...NORMAL_SERVICE, ...NORMAL_SERVICE], count);
   }

@@ -21,6 +21,8 @@ export interface SqlPlatform {
   readonly stars?: StarMirror;
   /** When the whole-file check may take the database; at once when absent. */
   readonly idle?: IdleTime;
+  /** The first screen of rows that the shipped copy lists, as the route list reads them. */
+  readonly shippedFirstScreen?: readonly unknown[];
 }
 
 /** Moments when work that nothing waits for may take the database. */

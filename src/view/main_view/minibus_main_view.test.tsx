@@ -12,6 +12,7 @@ import { FIRST_SCREEN_ROWS, LoadedState, SearchedState } from '../../data_source
 import { NodeSqliteDriver } from '../../platform/node/sqlite_node_driver.ts';
 import { ThreadJsonDecoder } from '../../platform/node/thread_json_decoder.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences.ts';
+import { MemoryStarMirror } from '../../platform/star_mirror.ts';
 import { MemoryResponseStore } from '../../platform/response_store.ts';
 import { Network } from '../../utils/network.ts';
 import { Sql } from '../../utils/sql.ts';
@@ -104,6 +105,34 @@ describe('MiniBusMainView search field', () => {
     });
     expect((field as HTMLInputElement).value).toBe(typed.at(-1));
     expect(copyShown()).toBe(false);
+  });
+
+  it.each([
+    ['draws the shipped copy\'s first screen until the database answers', undefined, ['7']],
+    ['draws nothing before the database answers for a rider with stars, whose list begins with them', [2], []],
+  ])('with no rows of its own from a last visit, %s', async (_, stars, drawn) => {
+    const mirror = new MemoryStarMirror();
+    if (stars) mirror.write(stars);
+    const assets = new HeldAssets(await databaseBytes(SEED));
+    const shipped = { routeId: 4, region: 'NT', routeCode: '7', origTc: 'o', origSc: '', origEn: 'o', destTc: 'd', destSc: '', destEn: 'd', bookmark: 0 };
+    Sql.configure({ driver: new NodeSqliteDriver(), assets, preferences: await PreferenceStore.open(new MemoryPreferenceBackend()), appVersionName: '1.0.0', stars: mirror, shippedFirstScreen: [shipped] });
+    sim.addFault({ path: '/**', drop: true });
+    Network.configure({ baseUrl: sim.url, store: new MemoryResponseStore(), decoder });
+    let cubit: MinibusRouteListCubit | undefined;
+    await renderWithApp(
+      <CubitProvider slot={routeListSlot} create={() => (cubit = new MinibusRouteListCubit())}>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+          <MiniBusMainView />
+        </VirtuosoMockContext.Provider>
+      </CubitProvider>,
+    );
+    expect(screen.queryAllByTestId('route-code').map((code) => code.textContent)).toEqual(drawn);
+
+    await act(async () => {
+      assets.release();
+      await cubit!.synced;
+    });
+    await waitFor(() => expect(screen.queryAllByTestId('route-code').map((code) => code.textContent)).toEqual(stars ? ['65', '6', '7', '65A'] : ['6', '7', '65', '65A']));
   });
 
   it('shows a first screen of live rows without the row after the last route, which comes with the whole list', async () => {

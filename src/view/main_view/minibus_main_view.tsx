@@ -22,6 +22,7 @@ import { lazyWithReload } from '../../platform/release_reload.ts';
 import { settings } from '../../platform/settings.ts';
 import { BannerAdWidget, bannerWidth, useScreenWidth } from '../../utils/admob_helper.tsx';
 import { services } from '../../utils/services.ts';
+import { Sql } from '../../utils/sql.ts';
 import { routeListSlot, useAppLanguage, useAppThemeMode, useScreenOnTop } from '../app_holders.ts';
 import { useControlLabel } from '../control_labels.ts';
 import { useCubit, useCubitState } from '../cubit_provider.tsx';
@@ -79,13 +80,14 @@ function useShownList(state: MinibusRouteListState): ShownList | undefined {
 
 /**
  * Until the database first answers, the rows the last visit showed, when they were read from this
- * release's database in this language. Each whole list shown is kept for the next start; a
- * database that cannot be read leaves nothing to show.
+ * release's database in this language; without them, as on a first visit, those the shipped copy
+ * lists. Each whole list shown is kept for the next start; a database that cannot be read leaves
+ * nothing to show.
  */
-function useStartCopy(state: MinibusRouteListState): ShownList | undefined {
+function useStartCopy(state: MinibusRouteListState, sql: Sql = Sql.instance): ShownList | undefined {
   const version = services().appVersionName;
   const language = languageTag(resolveLocale(useAppLanguage().appLocale));
-  const [copy] = useState(() => ({ language, routes: readStartCopy({ version, language }) }));
+  const [copy] = useState(() => ({ language, routes: readStartCopy({ version, language }) ?? sql.shippedFirstScreen() }));
   useEffect(() => {
     if (state instanceof LoadedState) writeStartCopy({ version, language }, state.routeList);
     else if (state instanceof ErrorState) dropStartCopy();
