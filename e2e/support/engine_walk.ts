@@ -63,10 +63,10 @@ export function describeWalk(launch: () => Promise<Engine>, expected: WalkExpect
       await expect.poll(async () => (await codes(first)).slice(0, 3), WAIT).toEqual(['1', '1', '2']);
       expect(await text(first, '[data-testid="region-badge"]')).toBe('港島');
       // The rows may be the shipped copy's, drawn before the database is open: the notice of a
-      // catalogue kept in memory comes with the live ones.
+      // catalogue kept in memory comes once it is.
       await expect.poll(() => count(first, '[aria-busy="true"]'), WAIT).toBe(0);
       const notSaved = '此瀏覽器無法儲存路線資料，每次開啟都會重新載入。';
-      expect(await first.evaluate((notice) => document.body.innerText.includes(notice), notSaved)).toBe(expected.catalogueInMemory);
+      await expect.poll(() => first.evaluate((notice) => document.body.innerText.includes(notice), notSaved), WAIT).toBe(expected.catalogueInMemory);
       await first.type('input', '12');
       await expect.poll(async () => new Set((await codes(first)).map((code) => code.slice(0, 2))), WAIT).toEqual(new Set(['12']));
     }, STEP_TIMEOUT);
