@@ -100,6 +100,12 @@ describe('the nearby screen in Chromium', () => {
 
   it('without the permission offers a button that asks for it, and lists the stops once it is granted', async () => {
     const created = await context(undefined);
+    // As in a browser that does not report a permission granted in its own settings: the button is
+    // then the rider's only way, and the app's own following of the grant below cannot win the
+    // race with the click and take the button away under it.
+    await created.addInitScript(() => {
+      PermissionStatus.prototype.addEventListener = () => undefined;
+    });
     const page = await openNearby(created);
     const ask = page.getByRole('button', { name: 'Allow location' });
     await ask.waitFor();

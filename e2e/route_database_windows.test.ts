@@ -122,6 +122,25 @@ describe('the route database shared by riders’ windows', () => {
     await context.close();
   }, 60_000);
 
+  it('calls again while it waits, so that a holder that missed the first call still hands the files on', async () => {
+    const context = await newContext();
+    const [holder, first] = [await context.newPage(), await context.newPage()];
+    await leaveApp(holder, probe);
+    await holder.evaluate(() => {
+      void navigator.locks.request('tessaro-database', () => new Promise<void>((release) => ((window as unknown as { release: () => void }).release = release)));
+    });
+    await openProbe(first);
+    const count = first.evaluate(() => window.probe.routeCount());
+    await expect.poll(() => lockState(holder), { timeout: 15_000 }).toEqual({ held: 1, pending: 1 });
+    // The holder hears nothing of the call made before it listened, as a window does that was
+    // handing the files over to one that had not heard the call; it then hands over on a call.
+    await holder.evaluate(() => {
+      new BroadcastChannel('tessaro-database').onmessage = () => (window as unknown as { release: () => void }).release();
+    });
+    expect(await count).toBe(ROUTES);
+    await context.close();
+  }, 60_000);
+
   it('keeps the files when a start fails because they are held, says so, and opens on a retry with the stars', async () => {
     const context = await newContext();
     const page = await context.newPage();

@@ -23,6 +23,10 @@ const HANDLE_RETRY_DELAYS_MS = [10, 20, 50, 100, 200, 400, 800, 1600];
 // window keeps the files for a piece of work of its page (a start, a search) while another
 // waits, up to this long, rather than handing them over after every statement.
 const TURN_MS = 100;
+// A call for the files is one message, and the lock request travels apart from it: a window
+// that is handing the files over as the call comes, to one whose request is not in yet, leaves
+// the caller waiting behind a holder that never heard it. So a waiting window calls again.
+const CALL_AGAIN_MS = 250;
 
 let modulePromise: Promise<Sqlite3Static> | undefined;
 
@@ -138,12 +142,16 @@ function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
 
 /** The lock, asked for of the window that holds it. */
 async function takeLock(): Promise<void> {
-  channel.postMessage('want');
+  const call = () => channel.postMessage('want');
+  call();
+  const calling = setInterval(call, CALL_AGAIN_MS);
   try {
     releaseLock = await requestLock();
   } catch (error) {
     // Site data blocked in the browser's settings denies the lock along with the files.
     throw storageError(error, 'unavailable');
+  } finally {
+    clearInterval(calling);
   }
 }
 
