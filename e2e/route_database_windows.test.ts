@@ -24,11 +24,12 @@ describe('the route database shared by riders’ windows', () => {
     await third.getByRole('button', { name: '取消收藏' }).click();
     await expect.poll(() => first.getByTestId('route-star').count(), { timeout: 10_000 }).toBe(0);
 
-    // The first window takes the files for a search of its own, and holds them while the others
-    // ask for nothing.
+    // The first window takes the files for a search of its own. A window that is done keeps them
+    // while the others ask for nothing, once they have had what they still wanted (the whole-file
+    // check of a window that has just started, say).
     await first.getByRole('textbox').pressSequentially('1');
     await expect.poll(async () => new Set((await rows(first).allTextContents()).map((code) => code[0])), { timeout: 10_000 }).toEqual(new Set(['1']));
-    expect(await lockState(first)).toEqual({ held: 1, pending: 0 });
+    await expect.poll(() => lockState(first), { timeout: 10_000 }).toEqual({ held: 1, pending: 0 });
     // It goes out of sight and is then frozen, as a phone does with a tab in the background: it
     // gives the files up as it goes, and the others carry on without it.
     await first.evaluate(() => {
