@@ -14,8 +14,9 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000 } },
     globalSetup: ['e2e/support/shared_builds.ts'],
     // Each browser test file builds the app and drives a browser of its own, several processes
-    // each: one file per core, or even per two, starves them all and turns waits into time-outs.
-    maxWorkers: '33%',
+    // each: one file per core starves them all and turns waits into time-outs. One per two cores
+    // holds, and the run then takes about 105 s here, where one per three took 138 s.
+    maxWorkers: '50%',
     hookTimeout: 120_000,
     // The app's only log lines are its debug lines about native ad loads; in screen tests they
     // say what the test already knows (there is no ad network), so they stay out of the output.
