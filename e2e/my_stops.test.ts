@@ -132,8 +132,20 @@ describe('the starred stops on the main screen, in Chromium', () => {
     const port = Number(new URL(site.url).port);
     await site.close();
     site = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: '1.0.1' }, { port });
+    // What the page went through, for a release start that does not show the stops.
+    const troubles: string[] = [];
+    page.on('pageerror', (error) => troubles.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') troubles.push(`console ${message.type()}: ${message.text()}`);
+    });
     await page.goto(site.url);
-    await expect.poll(() => shown(page), SLOW).toEqual(['1 康樂廣場, 交易廣場外', expect.stringMatching(/^22 /)]);
+    await expect
+      .poll(() => shown(page), SLOW)
+      .toEqual(['1 康樂廣場, 交易廣場外', expect.stringMatching(/^22 /)])
+      .catch(async (error: Error) => {
+        const text = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 300);
+        throw new Error(`${error.message}\nThe page showed "${text}" after ${JSON.stringify(troubles)}`);
+      });
     expect(await page.evaluate(() => localStorage.getItem('tessaro.db_version'))).toBe('"1.0.1"');
 
     const stop = (routeId: number, stopId: number) => ({ route_id: String(routeId), route_seq: 1, stop_id: String(stopId) });
