@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import BrowserTestsFirst from './e2e/support/test_order.ts';
 
 // Local-time readings are tested in Hong Kong's zone, where they differ from UTC.
 process.env.TZ = 'Asia/Hong_Kong';
@@ -18,6 +19,7 @@ export default defineConfig({
     // holds, and the run then takes about 105 s here, where one per three took 138 s.
     maxWorkers: '50%',
     hookTimeout: 120_000,
+    sequence: { sequencer: BrowserTestsFirst },
     // The app's only log lines are its debug lines about native ad loads; in screen tests they
     // say what the test already knows (there is no ad network), so they stay out of the output.
     onConsoleLog: (log) => !/^(BannerAd|NativeAd) (loaded\.|failed to load: )/.test(log),
