@@ -35,6 +35,8 @@ describe('the database asset', () => {
       WHERE stop.stop_id IS NULL OR name_tc IS NULL OR name_sc IS NULL OR name_en IS NULL OR latitude IS NULL OR longitude IS NULL OR data_timestamp IS NULL`);
     expect(unusable[0]!['n']).toBe(0);
     expect((await committed.query('SELECT COUNT(*) AS n FROM route WHERE bookmark <> 0'))[0]!['n']).toBe(0);
+    // A catalogue held in memory takes its starred stops' table from here, as it is.
+    expect(await committed.query('SELECT COUNT(*) AS n FROM stop_star')).toEqual([{ n: 0 }]);
   });
 
   it('is what a fresh build of data/ gives, so the build is deterministic and the asset current', async () => {

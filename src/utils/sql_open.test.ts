@@ -417,6 +417,23 @@ describe('keeping the stars through a lost, damaged or unsaved database', () => 
     expect(driver.memoryBatches - before).toBe(writes);
   });
 
+  it.each([
+    ['no stars', [], [], 0],
+    ['a starred stop', [], [stop(10, 1)], 1],
+    ['a starred route and a starred stop', [2], [stop(10, 1)], 2],
+  ])('writes to a copy in memory only the stars there are to give it: %s', async (_, routeIds, stops, writes) => {
+    const stars = new MemoryStarMirror();
+    stars.write(routeIds);
+    stars.writeStops(stops);
+    const app = await inMemory(stars);
+    await app.sql.db;
+    expect(app.driver.memoryBatches).toBe(writes);
+    expect([await starred(app.sql), await starredStopIds(app.sql)]).toEqual([routeIds, stops.map((s) => s.stopId)]);
+    // The table the stars of stops go in is there all the same.
+    await app.sql.setStopStar(stop(11, 2), true);
+    expect(await starredStopIds(app.sql)).toEqual([...stops.map((s) => s.stopId), 11]);
+  });
+
   const LISTED = `INSERT INTO route_direction (routeId, routeSeq, origTc, origSc, origEn, destTc, destSc, destEn)
     SELECT routeId, 1, 'o', 'o', 'o', 'd', 'd', 'd' FROM route;`;
   it.each<[string, (assets: FixtureAssets, stars: MemoryStarMirror) => Promise<Sql>]>([

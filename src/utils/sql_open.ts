@@ -333,7 +333,10 @@ export class DatabaseOpener {
   ): Promise<SqliteDatabase> {
     const db = await this.driver.openInMemory(await asset);
     if (routeIds.length > 0) await applyStars(db, routeIds);
-    await applyStopStars(db, stops);
+    // The shipped copy has the stop stars' table, empty. Engines that run the database's code
+    // slowly at first (WebKit's, whose every start is in memory) spend tens of milliseconds of
+    // the first screen on making and emptying it again.
+    if (stops.length > 0) await applyStopStars(db, stops);
     return db;
   }
 
