@@ -3,7 +3,7 @@
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { Box, CircularProgress, IconButton, Snackbar, Typography, useMediaQuery } from '@mui/material';
+import { Box, IconButton, Snackbar, Typography, useMediaQuery } from '@mui/material';
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _router } from '../../app_router.ts';
 import type { MinibusDirection } from '../../data_source/cubit/model/minibus_route_model.ts';
@@ -29,6 +29,7 @@ import { DirectionSelector } from './direction_segment_widget.tsx';
 import { PermissionNotice } from './permission_notice.tsx';
 import type { MapController } from './map_view.tsx';
 import { parseDarkMapStyle } from './map_style.ts';
+import { DelayedProgress } from '../delayed_progress.tsx';
 import { StopsListView } from './stops_list_view.tsx';
 import { useStarKeeping } from './star_keeping.tsx';
 
@@ -53,7 +54,7 @@ function WaitingPage() {
     <>
       <ScreenTopBar title="" />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress size={20} />
+        <DelayedProgress size={20} />
       </Box>
     </>
   );
