@@ -423,6 +423,18 @@ describe('MinibusRouteListCubit', () => {
     ).join('');
     const listed = Array.from({ length: 20 }, (_, i) => i + 1);
     const firstScreenOf = (states: readonly MinibusRouteListState[]) => states.map((state) => state instanceof LoadedState && state.firstScreen);
+    // The sync asks the service for the stops of routes it does not know, and each one is left
+    // for the next start with a warning; no other warning may come.
+    const quietWarnings = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let warned: ReturnType<typeof quietWarnings>;
+    beforeEach(() => {
+      warned = quietWarnings();
+    });
+    afterEach(() => {
+      const unknownRoute = /^The stop list of route \d+ direction 1 is left for the next start: The open-data service answered 404 /;
+      expect(warned.mock.calls.filter(([message]) => !unknownRoute.test(String(message)))).toEqual([]);
+      warned.mockRestore();
+    });
 
     it('shows the first screen of rows, then the whole list', async () => {
       const { cubit, seen } = start(await app(await databaseBytes(seed)));
