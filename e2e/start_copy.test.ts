@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { launchChromium, servePage } from './support/browser.ts';
+import { damageDatabase } from './support/route_database.ts';
 
 const PHONE = { width: 390, height: 844 };
 const COPY_KEY = 'tessaro-start-copy';
@@ -23,32 +24,6 @@ type Copy = { format: number; version: string; language: string; rows: Record<st
 function withMarker(copy: Copy): Copy {
   const first = copy.rows[0]!;
   return { ...copy, rows: [{ ...first, routeId: 999_999, routeCode: MARKER }, ...copy.rows.slice(0, -1)] };
-}
-
-// Runs in a page of the origin that has no database open, so the files can be written.
-async function damageDatabase(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const opaque = await (await root.getDirectoryHandle('.tessaro-sahpool')).getDirectoryHandle('.opaque');
-    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      const name = new TextDecoder().decode(new Uint8Array(await (await handle.getFile()).slice(0, 17).arrayBuffer()));
-      if (!name.startsWith('/minibus_info.db\0')) continue;
-      let writable: FileSystemWritableFileStream | undefined;
-      for (let i = 0; !writable; i++) {
-        try {
-          writable = await handle.createWritable({ keepExistingData: true });
-        } catch (error) {
-          if (i > 50) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
-      // The SQLite header, after the pool's own 4 KiB.
-      await writable.write({ type: 'write', position: 4096, data: new Uint8Array(100) });
-      await writable.close();
-      return;
-    }
-    throw new Error('No database file in the pool');
-  });
 }
 
 describe('the rows of the last visit at start', () => {
@@ -128,7 +103,7 @@ describe('the rows of the last visit at start', () => {
     const { context, page, copy, live } = await visited();
     await putCopy(page, JSON.stringify(withMarker(copy)));
     await page.goto(`${app.url}assets/google_map_dark.json`);
-    await damageDatabase(page);
+    await damageDatabase(page, 'zeroed header');
     await page.goto(app.url);
     await expect.poll(() => liveShown(page, live), { timeout: 30_000 }).toBe(true);
     await expect.poll(async () => JSON.parse((await storedCopy(page))!)).toEqual(copy);
