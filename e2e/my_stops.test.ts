@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../src/platform/analytics.ts';
 import { startSimulator, type Simulator } from '../sim/server.ts';
 import { clockFrom, launchChromium, servePage } from './support/browser.ts';
+import { troublesOf } from './support/event_log.ts';
 import { pauseClock, runFor } from './support/page_clock.ts';
 
 const PHONE = { width: 390, height: 844 };
@@ -133,11 +134,7 @@ describe('the starred stops on the main screen, in Chromium', () => {
     await site.close();
     site = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url, VITE_APP_VERSION: '1.0.1' }, { port });
     // What the page went through, for a release start that does not show the stops.
-    const troubles: string[] = [];
-    page.on('pageerror', (error) => troubles.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') troubles.push(`console ${message.type()}: ${message.text()}`);
-    });
+    const troubles = troublesOf(page);
     await page.goto(site.url);
     await expect
       .poll(() => shown(page), SLOW)

@@ -2,6 +2,7 @@
 // not exist, and a release that lost the screen's code.
 import { describe, expect, it } from 'vitest';
 import { context, tiles, sim, app, browser, ROUTE_ID, PHONE, startRouteScreen } from './support/route_screen.ts';
+import { troublesOf } from './support/event_log.ts';
 
 describe('the route screen in Chromium, as links and taps open it', () => {
   startRouteScreen();
@@ -45,16 +46,12 @@ describe('the route screen in Chromium, as links and taps open it', () => {
     const paths = ['/0', '/abc', '/99999999999999999999', '/1e3', '/-1', '/abc/timeTable', '/99999999', '/99999999/timeTable'];
     const page = await (await context({ located: false })).newPage();
     // What went wrong in the page, for an outcome that is not the main screen.
-    let troubles: string[] = [];
-    page.on('pageerror', (error) => troubles.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') troubles.push(`console ${message.type()}: ${message.text()}`);
-    });
+    const troubles = troublesOf(page);
     sim.clearRequests();
     const outcomes: string[] = [];
     for (const path of paths) {
       for (const how of ['direct', 'in the app']) {
-        troubles = [];
+        troubles.length = 0;
         if (how === 'direct') {
           await page.goto(`${app.url}${path.slice(1)}`);
         } else {
