@@ -74,14 +74,21 @@ export class MinibusRouteCubit extends Cubit<MinibusRouteState> {
     }
   }
 
+  // The reads are issued together and the worker answers them in turn: a busy device waits
+  // twice for its turn, for the directions and then for the rest, rather than once per read.
   private async assemble(routeId: number): Promise<void> {
-    const directions: MinibusDirection[] = [];
-    for (const direction of await this.sql.getRouteDirection(routeId)) {
-      const stops = await this.sql.getRouteDirectionStop(routeId, direction.routeSeq);
-      const headways = await this.sql.getRouteDirectionHeadways(routeId, direction.routeSeq);
-      directions.push(direction.withStops(stops).withHeadways(headways));
-    }
-    this.detail = (await this.sql.getRouteDetail(routeId))?.withDirections(directions);
+    const withStops = async (direction: MinibusDirection) => {
+      const [stops, headways] = await Promise.all([
+        this.sql.getRouteDirectionStop(routeId, direction.routeSeq),
+        this.sql.getRouteDirectionHeadways(routeId, direction.routeSeq),
+      ]);
+      return direction.withStops(stops).withHeadways(headways);
+    };
+    const [directions, detail] = await Promise.all([
+      this.sql.getRouteDirection(routeId).then((found) => Promise.all(found.map(withStops))),
+      this.sql.getRouteDetail(routeId),
+    ]);
+    this.detail = detail?.withDirections(directions);
   }
 
   /** Gives whether the route rows were rewritten. */
