@@ -99,6 +99,20 @@ const LOGO = {
   '& .tessaro-map-logo img': { display: 'block', height: 28, width: 'auto' },
 };
 
+// Long enough for the stop list's first arrivals, short enough that a page never idle still
+// gets its map.
+const MAP_IDLE_WAIT_MS = 1_000;
+
+/** Runs the work at the page's next idle moment; the result cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: MAP_IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work);
+  return () => clearTimeout(id);
+}
+
 // A device without WebGL stays without it for the whole visit: one report says so.
 let unavailableReported = false;
 
@@ -130,9 +144,11 @@ export default function MapView({
     if (!element || !initial) return;
     let created: maplibregl.Map | undefined;
     let stopShowingRider: (() => void) | undefined;
-    // Making the map takes longer than drawing the whole stop list: it waits for the task after
-    // the one that shows the screen, so the stops are on screen first.
-    const making = setTimeout(() => {
+    // Making the map takes longer than drawing the whole stop list, and on a slow phone its
+    // drawing takes the time that the stops' own reads and arrivals wait for: it waits until the
+    // page has painted the stops and has nothing else to do, or for the next task where browsers
+    // cannot say when that is.
+    const make = () => {
       let made: maplibregl.Map;
       try {
         made = new maplibregl.Map({
@@ -178,9 +194,10 @@ export default function MapView({
         },
         applyDarkStyle: setDark,
       });
-    });
+    };
+    const cancel = whenIdle(make);
     return () => {
-      clearTimeout(making);
+      cancel();
       stopShowingRider?.();
       created?.remove();
     };
