@@ -10,6 +10,14 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser.ts';
 
 export const SLOWDOWN = 4;
+
+// A phone composites the page on its GPU, not its CPU. Here the compositor would run on the
+// same software GL as the map's WebGL, whose threads keep spinning for more work: a route tap
+// cost the GPU process about 900 ms of CPU, and the main screen went on costing about 100 ms a
+// second after a route was closed, against about 200 ms and nothing with the compositor drawing
+// in software. Under the quota that cost, which no phone pays, took the page's share. The map
+// still draws through software WebGL.
+const SOFTWARE_COMPOSITING = ['--disable-gpu-compositing'];
 const PERIOD_US = 100_000;
 
 interface Group {
@@ -61,7 +69,7 @@ export async function launchSlowedChromium(): Promise<{ browser: Browser; close:
     }
   };
   try {
-    const browser = await launchChromium(starter);
+    const browser = await launchChromium(starter, SOFTWARE_COMPOSITING);
     const close = async () => {
       await browser.close();
       await removeAll();
