@@ -17,7 +17,7 @@ export const SLOWDOWN = 4;
 // second after a route was closed, against about 200 ms and nothing with the compositor drawing
 // in software. Under the quota that cost, which no phone pays, took the page's share. The map
 // still draws through software WebGL.
-const SOFTWARE_COMPOSITING = ['--disable-gpu-compositing'];
+export const SOFTWARE_COMPOSITING = ['--disable-gpu-compositing'];
 const PERIOD_US = 100_000;
 
 interface Group {

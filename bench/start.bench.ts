@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { launchChromium, servePage } from '../e2e/support/browser.ts';
 import { startSimulator } from '../sim/server.ts';
 import { finish, printTimings, type Target, type Timing } from './measure.ts';
-import { SLOWDOWN, launchSlowedChromium } from './slowed_chromium.ts';
+import { SLOWDOWN, SOFTWARE_COMPOSITING, launchSlowedChromium } from './slowed_chromium.ts';
 
 // The first route row, and from a row's tap to the route's first stop, timed in the page.
 const PROBE = `
@@ -106,7 +106,7 @@ async function onDiskProfile(url: string): Promise<Starts> {
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
-      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...SOFTWARE_COMPOSITING],
       ...PHONE,
     });
     await context.addInitScript({ content: PROBE });
@@ -149,7 +149,8 @@ const loadAtStart = loadavg()[0]!;
 const sim = await startSimulator({ now: () => new Date(Date.parse('2026-07-27T09:00:00+08:00') + Date.now() - started) });
 const app = await servePage('app', { VITE_OPENDATA_BASE_URL: sim.url });
 try {
-  const browser = await launchChromium();
+  // Composited in software as in the slowed runs, so that the browser's CPU is the app's.
+  const browser = await launchChromium(undefined, SOFTWARE_COMPOSITING);
   try {
     print("Start, unthrottled, Playwright's default context (storage in memory)", await inMemoryContext(browser, app.url), FAST_TARGETS);
   } finally {
