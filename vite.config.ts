@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policyHeaderFiles } from './scripts/content_security_policy.ts';
 import { packAssets } from './scripts/pack_assets.ts';
+import { serviceWorkerRoutesScript } from './scripts/service_worker_routes.ts';
 import { packedAssetRevision } from './src/platform/asset_precache.ts';
 import { firebaseOptionsFrom } from './src/firebase_options.ts';
 import { adsProviderFrom, checkAdsSettings, gptScriptUrlFrom } from './src/platform/ads_settings.ts';
@@ -94,6 +95,27 @@ function preloadAppBundle(): Plugin {
   };
 }
 
+const SERVICE_WORKER_ROUTES = 'sw-routes.js';
+
+/**
+ * The worker's part that sends the open-data answers straight to the network, where the browser
+ * can route requests without waking the worker: it keeps none of them, and on a slow phone each
+ * wake cost more than the answer's own handling. The service's address is the deployment's.
+ */
+function serviceWorkerRoutes(): Plugin {
+  let openDataBaseUrl = '';
+  return {
+    name: 'tessaro-service-worker-routes',
+    apply: 'build',
+    configResolved(config) {
+      openDataBaseUrl = deploymentEnv(config)['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk';
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_ROUTES, source: serviceWorkerRoutesScript(openDataBaseUrl) });
+    },
+  };
+}
+
 // The service worker exists only in builds, which run in the production mode.
 const mapTiles = mapTileTemplatesFrom({ ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env });
 // Map tiles a rider has seen, for the same map with no network. Opening a route keeps 8 tiles
@@ -110,6 +132,7 @@ export default defineConfig({
     contentSecurityPolicyTag(),
     packAssets(),
     preloadAppBundle(),
+    serviceWorkerRoutes(),
     VitePWA({
       // The app registers the worker itself (src/platform/service_worker.ts), after its first
       // start-up work, so the plugin adds no script of its own.
@@ -164,7 +187,8 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,json,xz,svg}'],
         // The proxy worker of SQLite's other OPFS store, which needs cross-origin isolation; the
         // app's pool store never starts it.
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', SERVICE_WORKER_ROUTES],
+        importScripts: [SERVICE_WORKER_ROUTES],
         // Only Vite's hashed output may go without a revision. public/assets shares the folder
         // but keeps its names across releases: without a revision, a new database asset would
         // never replace the cached one.

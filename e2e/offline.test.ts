@@ -179,6 +179,27 @@ describe('the installed app in Chromium', () => {
     await context.close();
   }, BUILDING_TIMEOUT);
 
+  it("leaves the open-data answers to the network without waking the worker, which still serves the app's own files", async () => {
+    const sim = await started(startSimulator());
+    const site = await started(servePage('app', { VITE_OPENDATA_BASE_URL: sim.url }));
+    const context = await englishContext();
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await controlled(page);
+    await page.reload();
+    await page.locator('[data-testid="route-code"]').first().waitFor();
+    // Which source the browser's own routes chose for each request: "network" without the
+    // worker, none where the worker's fetch handler answered.
+    const sources = await page.evaluate(async (service) => {
+      await (await fetch(`${service}/route/HKI`)).text();
+      const entries = performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerMatchedSourceType?: string })[];
+      const of = (own: boolean) => [...new Set(entries.filter((entry) => entry.name.startsWith(service) !== own).map((entry) => entry.workerMatchedSourceType ?? 'unknown'))];
+      return { service: of(false), own: of(true) };
+    }, sim.url);
+    expect(sources).toEqual({ service: ['network'], own: [''] });
+    await context.close();
+  }, BUILDING_TIMEOUT);
+
   it('replaces the database asset in a new release served at the same address, and keeps the star', async () => {
     const { sim, first, context, page } = await starredUnder('1.0.0');
     expect(await dbVersion(page)).toBe('1.0.0');
