@@ -20,6 +20,11 @@ function deploymentEnv(config: ResolvedConfig): Record<string, string | undefine
   return { ...loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_'), ...process.env };
 }
 
+/** The open-data service that the build's app asks, read from its settings as the app reads it. */
+function openDataBaseUrlFrom(env: Record<string, string | undefined>): string {
+  return env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk';
+}
+
 /** A build, or a development server, with ad settings that cannot work stops with the reason. */
 function adsSettingsCheck(): Plugin {
   return {
@@ -56,7 +61,7 @@ function contentSecurityPolicyTag(): Plugin {
     configResolved(config) {
       const env = deploymentEnv(config);
       policy = contentSecurityPolicy({
-        openDataBaseUrl: env['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk',
+        openDataBaseUrl: openDataBaseUrlFrom(env),
         mapStyleUrl: env['VITE_MAP_STYLE_URL'],
         mapTileUrls: Object.values(mapTileTemplatesFrom(env)),
         mapLogoUrl: mapLogoUrlFrom(env, config.base),
@@ -108,7 +113,7 @@ function serviceWorkerRoutes(): Plugin {
     name: 'tessaro-service-worker-routes',
     apply: 'build',
     configResolved(config) {
-      openDataBaseUrl = deploymentEnv(config)['VITE_OPENDATA_BASE_URL'] || 'https://data.etagmb.gov.hk';
+      openDataBaseUrl = openDataBaseUrlFrom(deploymentEnv(config));
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_ROUTES, source: serviceWorkerRoutesScript(openDataBaseUrl) });
