@@ -1,10 +1,24 @@
-// The page's idle moments, for database work that nothing waits for. Such work gives way for the
-// rest of the visit once the page goes out of sight or another window asks for the files.
+// The page's idle moments: for work that can wait until the page has nothing else to do, and for
+// database work that nothing waits for, which gives way for the rest of the visit once the page
+// goes out of sight or another window asks for the files.
 import type { IdleTime } from '../utils/sql_open.ts';
 import { DATABASE_LOCK } from './sqlite_worker_protocol.ts';
 
 // A page kept busy still gets its turn, as the browser would for a late idle callback.
 const LONGEST_WAIT_MS = 5_000;
+
+/**
+ * Runs the work at the page's next idle moment, or after `longestWaitMs` in a page kept busy; in
+ * browsers that cannot say when the page is idle, after `fallbackMs`. The result cancels it.
+ */
+export function whenIdle(work: () => void, longestWaitMs: number, fallbackMs = 0): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: longestWaitMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, fallbackMs);
+  return () => clearTimeout(id);
+}
 
 export class PageIdleTime implements IdleTime {
   private stopped = false;
@@ -14,9 +28,7 @@ export class PageIdleTime implements IdleTime {
     this.watch();
     if (this.stopped) return Promise.resolve(false);
     return new Promise((resolve) => {
-      const go = () => resolve(!this.stopped);
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: LONGEST_WAIT_MS });
-      else setTimeout(go, 50);
+      whenIdle(() => resolve(!this.stopped), LONGEST_WAIT_MS, 50);
     });
   }
 

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MinibusDirection, MinibusStop } from '../../data_source/cubit/model/minibus_route_model.ts';
 import { S } from '../../l10n/l10n.ts';
 import { reportOf } from '../../platform/crash_reporter.ts';
+import { whenIdle } from '../../platform/idle_time.ts';
 import type { Position } from '../../platform/location.ts';
 import { settings } from '../../platform/settings.ts';
 import { FONT_FAMILY } from '../../utils/app_theme.ts';
@@ -103,16 +104,6 @@ const LOGO = {
 // gets its map.
 const MAP_IDLE_WAIT_MS = 1_000;
 
-/** Runs the work at the page's next idle moment; the result cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: MAP_IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work);
-  return () => clearTimeout(id);
-}
-
 // A device without WebGL stays without it for the whole visit: one report says so.
 let unavailableReported = false;
 
@@ -195,7 +186,7 @@ export default function MapView({
         applyDarkStyle: setDark,
       });
     };
-    const cancel = whenIdle(make);
+    const cancel = whenIdle(make, MAP_IDLE_WAIT_MS);
     return () => {
       cancel();
       stopShowingRider?.();
